@@ -1,0 +1,48 @@
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+
+export type Method = 'GET' | 'POST' | 'DELETE';
+
+/**
+ * Who may call an operation:
+ * - `anyone`: no token needed (the token is still read when sent);
+ * - `session`: a visitor or a registered user's token;
+ * - `user`: a registered user's token (a visitor gets code 202).
+ */
+export type Access = 'anyone' | 'session' | 'user';
+
+/** One backend operation: where it lives, what it takes and the fields it answers beside `code` and `msg`. */
+export interface Operation<P extends TProperties = TProperties, A extends TSchema = TSchema> {
+  path: string;
+  method: Method;
+  access: Access;
+  params: TObject<P>;
+  answer: A;
+  /** Multipart uploads take a file part named "file" instead of form fields. */
+  upload?: true;
+}
+
+export function operation<P extends TProperties, A extends TSchema>(
+  path: string,
+  method: Method,
+  access: Access,
+  params: P,
+  answer: A,
+  options: { upload?: true } = {},
+): Operation<P, A> {
+  return { path, method, access, params: Type.Object(params), answer, ...options };
+}
+
+/** Parameters as the server sees them after validation. */
+export type ParamsOf<O extends Operation> = Static<O['params']>;
+/** The body's own fields (beside `code` and `msg`). */
+export type AnswerOf<O extends Operation> = Static<O['answer']>;
+
+/** Every answer is a record with `code`, `msg` and the operation's fields. */
+export type Envelope<T> = { code: number | string; msg?: string } & Partial<T>;
+
+export const Codes = {
+  ok: 200,
+  loginNeeded: 202,
+  gone: 204,
+  failed: 500,
+} as const;

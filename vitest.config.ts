@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers every suite, so the summary line counts them all.
+export default defineConfig({
+  test: {
+    projects: ['contract', 'server', 'app', 'e2e'],
+  },
+});
