@@ -7,8 +7,12 @@ export * from './fields.ts';
 export * as login from './operations/login.ts';
 export * as verification from './operations/verification.ts';
 
-/** The operation table: every backend operation by its path. */
-export const operations: readonly Operation[] = [...loginOperations, ...verificationOperations];
+/** The operation table: every backend operation. Each module file lists its own. */
+export const operations = [...loginOperations, ...verificationOperations] as const;
+
+export type AnyOperation = (typeof operations)[number];
+export type OperationPath = AnyOperation['path'];
+export type OperationAt<Path extends OperationPath> = Extract<AnyOperation, { path: Path }>;
 
 export function findOperation(path: string): Operation | undefined {
   return operations.find((o) => o.path === path);

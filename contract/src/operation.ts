@@ -11,8 +11,12 @@ export type Method = 'GET' | 'POST' | 'DELETE';
 export type Access = 'anyone' | 'session' | 'user';
 
 /** One backend operation: where it lives, what it takes and the fields it answers beside `code` and `msg`. */
-export interface Operation<P extends TProperties = TProperties, A extends TSchema = TSchema> {
-  path: string;
+export interface Operation<
+  Path extends string = string,
+  P extends TProperties = TProperties,
+  A extends TSchema = TSchema,
+> {
+  path: Path;
   method: Method;
   access: Access;
   params: TObject<P>;
@@ -21,14 +25,14 @@ export interface Operation<P extends TProperties = TProperties, A extends TSchem
   upload?: true;
 }
 
-export function operation<P extends TProperties, A extends TSchema>(
-  path: string,
+export function operation<Path extends string, P extends TProperties, A extends TSchema>(
+  path: Path,
   method: Method,
   access: Access,
   params: P,
   answer: A,
   options: { upload?: true } = {},
-): Operation<P, A> {
+): Operation<Path, P, A> {
   return { path, method, access, params: Type.Object(params), answer, ...options };
 }
 

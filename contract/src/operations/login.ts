@@ -10,4 +10,4 @@ export const tourists = operation(
   Type.Object({ credential: Type.String() }),
 );
 
-export const loginOperations = [tourists];
+export const loginOperations = [tourists] as const;

@@ -11,4 +11,4 @@ export const uploadProve = operation(
   { upload: true },
 );
 
-export const verificationOperations = [uploadProve];
+export const verificationOperations = [uploadProve] as const;
