@@ -1,0 +1,104 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import staticFiles from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './db/schema/index.ts';
+import './http/context.ts';
+import { Failure } from './http/envelope.ts';
+import { answerError } from './http/errors.ts';
+import { redactPaths, requestForLog } from './http/logging.ts';
+import { modules } from './modules/index.ts';
+import { uploadLimit, uploadsDir } from './services/uploads.ts';
+import type { Settings } from './settings.ts';
+
+export interface AppOptions {
+  settings: Settings;
+  /** A migrated database. */
+  db: Kysely<Database>;
+}
+
+const webFront = '/cyws_h5/';
+
+export async function buildApp({ settings, db }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: redactPaths, censor: '[redacted]' },
+      serializers: { req: requestForLog },
+    },
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+
+  await app.register(helmet, { contentSecurityPolicy: { directives: cspDirectives(settings) } });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: uploadLimit, files: 1, fields: 50, fieldSize: 100_000, parts: 60 } });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Failure('请求过于频繁，请稍后再试'),
+  });
+
+  // Operations answer every error in the envelope; other routes keep the framework's answers.
+  app.setErrorHandler((error, request, reply) => {
+    if (request.url.startsWith('/app/')) return answerError(error, request, reply);
+    request.log.error({ err: error }, 'request failed');
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    const message = status < 500 && error instanceof Error ? error.message : 'Internal Server Error';
+    return reply.code(status >= 400 ? status : 500).send({ error: message });
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(db);
+      return { status: 'ok' };
+    } catch (error) {
+      app.log.error({ err: error }, 'database not reachable');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
+
+  const uploads = uploadsDir(settings);
+  mkdirSync(uploads, { recursive: true });
+  await app.register(staticFiles, {
+    root: uploads,
+    prefix: '/uploads/',
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+
+  if (existsSync(settings.appDist)) {
+    await app.register(staticFiles, { root: settings.appDist, prefix: webFront, decorateReply: false });
+  } else {
+    app.get(`${webFront}index.html`, async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build" and reload.'),
+    );
+  }
+  app.get('/', async (_request, reply) => reply.redirect(`${webFront}index.html`));
+
+  for (const module of modules) await app.register(module);
+  return app;
+}
+
+function cspDirectives(settings: Settings) {
+  const base = new URL(settings.publicBaseUrl);
+  const socketOrigin = `${base.protocol === 'https:' ? 'wss' : 'ws'}://${base.host}`;
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Vant and Vue bind inline styles.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', base.origin],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", socketOrigin],
+    objectSrc: ["'none'"],
+    frameAncestors: ["'self'"],
+    baseUri: ["'self'"],
+    // The local default runs on plain http; upgrading would break it.
+    upgradeInsecureRequests: null,
+  };
+}

@@ -1,0 +1,53 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.ts';
+import type { Database } from './schema/index.ts';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface ConnectOptions {
+  /** PostgreSQL only: the schema to work in (tests use a fresh one per suite). */
+  searchPath?: string;
+}
+
+const int8 = 20;
+const numeric = 1700;
+
+// Counts and sums come back from PostgreSQL as texts by default; the rest of the code expects numbers.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === int8 || oid === numeric) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>, options: ConnectOptions = {}): Kysely<Database> {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      types: pgTypes,
+      ...(options.searchPath ? { options: `-c search_path=${quoteIdentifier(options.searchPath)}` } : {}),
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const database = new SQLite(join(settings.dataDir, 'cyws.sqlite'));
+  // WAL with a full sync: an answer the client saw succeed survives a crash.
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('foreign_keys = ON');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function dialectOf(db: Kysely<any>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}

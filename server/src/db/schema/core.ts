@@ -1,0 +1,44 @@
+import type { Generated, Selectable } from 'kysely';
+
+/** Generated<T>: the database fills it in (id or a default). Times are local date-time texts "YYYY-MM-DD HH:mm:ss"; flags are 0/1 integers. */
+export interface UsersTable {
+  id: Generated<number>;
+  /** Null for visitors. */
+  phone: string | null;
+  password_hash: string | null;
+  name: string;
+  avatar: Generated<string>;
+  is_visitor: Generated<number>;
+  /** The device identifier a visitor account belongs to; null for registered users. */
+  device_id: string | null;
+  disabled: Generated<number>;
+  /** Push client identifier of the user's phone. */
+  cid: Generated<string>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  device_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  file_name: string;
+  url: string;
+  created_at: string;
+}
+
+export interface CoreTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  uploads: UploadsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type Session = Selectable<SessionsTable>;

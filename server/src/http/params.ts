@@ -1,0 +1,42 @@
+import type { TObject, TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import { Failure } from './envelope.ts';
+
+type Raw = Record<string, unknown> | undefined | null;
+
+function isNumeric(schema: TSchema): boolean {
+  if (schema.type === 'number' || schema.type === 'integer') return true;
+  return Array.isArray(schema.anyOf) && schema.anyOf.some(isNumeric);
+}
+
+const numberText = /^-?\d+(\.\d+)?$/;
+
+/**
+ * Turns the texts of a query or form body into the operation's parameters: numbers where the schema
+ * wants numbers, only the declared fields, each checked in declaration order so the message names
+ * the first bad one.
+ */
+export function parseParams<T extends TObject>(schema: T, raw: Raw): Record<string, unknown> {
+  const required = new Set(schema.required ?? []);
+  const params: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(schema.properties) as [string, TSchema][]) {
+    let value = raw?.[name];
+    if (Array.isArray(value)) throw new Failure(`参数 ${name} 不正确`);
+    if (typeof value === 'string' && isNumeric(field)) {
+      const text = value.trim();
+      value = text === '' ? undefined : numberText.test(text) ? Number(text) : value;
+    }
+    if (value === undefined || (value === '' && (field.minLength ?? 0) > 0)) {
+      if (required.has(name)) throw new Failure(`缺少参数 ${name}`);
+      continue;
+    }
+    if (!Value.Check(field, value)) {
+      const length = typeof value === 'string' ? value.length : 0;
+      const tooLong = typeof field.maxLength === 'number' && length > field.maxLength;
+      throw new Failure(tooLong ? `参数 ${name} 过长` : `参数 ${name} 不正确`);
+    }
+    params[name] = value;
+  }
+  if (!Value.Check(schema, params)) throw new Failure('参数不正确');
+  return params;
+}

@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in settings are taken from here, whichever workspace started the server. */
+export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export type SmsProvider = 'outbox' | 'http';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** A postgres:// address selects PostgreSQL; undefined means SQLite in dataDir. */
+  databaseUrl: string | undefined;
+  /** Absolute base of upload addresses and of the web front; ends with "/". */
+  publicBaseUrl: string;
+  smsProvider: SmsProvider;
+  logLevel: string;
+  /** The zone of the local date-time texts the database keeps and the app shows. */
+  timeZone: string;
+  sessionDays: number;
+  /** Visitor logins per client address per hour. */
+  visitorRateLimit: number;
+  /** The built phone app served as the web front. */
+  appDist: string;
+  /** A generated secret kept in dataDir/secrets.json; created on first use. */
+  secret(name: string): string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const text = env[name]?.trim() || fallback;
+  if (!allowed.includes(text as T)) throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}, got "${text}"`);
+  return text as T;
+}
+
+function timeZone(env: Env): string {
+  const zone = env.TIME_ZONE?.trim() || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`Setting TIME_ZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
+function baseUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Setting PUBLIC_BASE_URL must be an absolute http(s) address, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Setting PUBLIC_BASE_URL must be an absolute http(s) address, got "${text}"`);
+  }
+  const href = url.href.split(/[?#]/)[0];
+  return href.endsWith('/') ? href : `${href}/`;
+}
+
+/** Reads every setting from the given environment; touches no file (secrets are read on first use). */
+export function loadSettings(env: Env = process.env): Settings {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const dataDir = resolve(repositoryRoot, env.DATA_DIR?.trim() || 'data');
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must be a postgres:// address');
+  }
+  const logLevel = oneOf(env, 'LOG_LEVEL', 'info', logLevels);
+  const secrets = secretStore(join(dataDir, 'secrets.json'));
+  return {
+    host,
+    port,
+    dataDir,
+    databaseUrl,
+    publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`),
+    smsProvider: oneOf<SmsProvider>(env, 'SMS_PROVIDER', 'outbox', ['outbox', 'http']),
+    logLevel,
+    timeZone: timeZone(env),
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    visitorRateLimit: integer(env, 'VISITOR_RATE_LIMIT', 30, 1, 1_000_000),
+    appDist: join(repositoryRoot, 'app', 'dist'),
+    secret: secrets,
+  };
+}
+
+/** Secrets live in one owner-only file; a missing one is generated, never built in. */
+function secretStore(file: string): (name: string) => string {
+  let cache: Record<string, string> | undefined;
+  const read = (): Record<string, string> => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {});
+  return (name) => {
+    cache ??= read();
+    if (cache[name]) return cache[name];
+    // Another instance may have written the file meanwhile; reread before adding.
+    cache = read();
+    if (!cache[name]) {
+      cache[name] = randomBytes(32).toString('base64url');
+      mkdirSync(dirname(file), { recursive: true });
+      const temporary = `${file}.${process.pid}.tmp`;
+      writeFileSync(temporary, JSON.stringify(cache, null, 2), { mode: 0o600 });
+      renameSync(temporary, file);
+      chmodSync(file, 0o600);
+    }
+    return cache[name];
+  };
+}
