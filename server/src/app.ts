@@ -36,7 +36,9 @@ export async function buildApp({ settings, db }: AppOptions): Promise<FastifyIns
 
   await app.register(helmet, { contentSecurityPolicy: { directives: cspDirectives(settings) } });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: uploadLimit, files: 1, fields: 50, fieldSize: 100_000, parts: 60 } });
+  await app.register(multipart, {
+    limits: { fileSize: uploadLimit, files: 1, fields: 50, fieldSize: 100_000, parts: 60 },
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Failure('请求过于频繁，请稍后再试'),
@@ -75,7 +77,9 @@ export async function buildApp({ settings, db }: AppOptions): Promise<FastifyIns
     await app.register(staticFiles, { root: settings.appDist, prefix: webFront, decorateReply: false });
   } else {
     app.get(`${webFront}index.html`, async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build" and reload.'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npm run build" and reload.'),
     );
   }
   app.get('/', async (_request, reply) => reply.redirect(`${webFront}index.html`));

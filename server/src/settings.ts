@@ -45,7 +45,8 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 
 function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
   const text = env[name]?.trim() || fallback;
-  if (!allowed.includes(text as T)) throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}, got "${text}"`);
+  if (!allowed.includes(text as T))
+    throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}, got "${text}"`);
   return text as T;
 }
 
@@ -89,7 +90,9 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     dataDir,
     databaseUrl,
-    publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`),
+    publicBaseUrl: baseUrl(
+      env.PUBLIC_BASE_URL?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`,
+    ),
     smsProvider: oneOf<SmsProvider>(env, 'SMS_PROVIDER', 'outbox', ['outbox', 'http']),
     logLevel,
     timeZone: timeZone(env),

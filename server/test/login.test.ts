@@ -17,7 +17,11 @@ describeEachDialect('visitor login', (ctx) => {
     expect(await userOf(first.credential as string)).toBeUndefined();
     expect((await userOf(other.credential as string))?.id).not.toBe(visitor?.id);
 
-    const visitors = await ctx.db.selectFrom('users').select('id').where('device_id', 'in', ['device-A', 'device-B']).execute();
+    const visitors = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('device_id', 'in', ['device-A', 'device-B'])
+      .execute();
     expect(visitors).toHaveLength(2);
   });
 
@@ -36,9 +40,15 @@ describeEachDialect('visitor login', (ctx) => {
     [{ meid: '' }, '缺少参数 meid'],
     [{ meid: 'x'.repeat(129) }, '参数 meid 过长'],
   ])('refuses a bad device identifier %j and creates nobody', async (params, msg) => {
-    const before = await ctx.db.selectFrom('users').select(ctx.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await ctx.db
+      .selectFrom('users')
+      .select(ctx.db.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(await ctx.call('app/login/tourists', params)).toEqual({ code: 500, msg });
-    const after = await ctx.db.selectFrom('users').select(ctx.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await ctx.db
+      .selectFrom('users')
+      .select(ctx.db.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 });
@@ -47,9 +57,17 @@ describeEachDialect(
   'visitor login rate',
   (ctx) => {
     it('limits visitor logins per address and answers in the envelope', async () => {
-      for (let i = 0; i < 3; i++) expect((await ctx.call('app/login/tourists', { meid: `rate-${i}` })).code).toBe(200);
-      expect(await ctx.call('app/login/tourists', { meid: 'rate-x' })).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' });
-      const created = await ctx.db.selectFrom('users').select('id').where('device_id', '=', 'rate-x').execute();
+      for (let i = 0; i < 3; i++)
+        expect((await ctx.call('app/login/tourists', { meid: `rate-${i}` })).code).toBe(200);
+      expect(await ctx.call('app/login/tourists', { meid: 'rate-x' })).toEqual({
+        code: 500,
+        msg: '请求过于频繁，请稍后再试',
+      });
+      const created = await ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('device_id', '=', 'rate-x')
+        .execute();
       expect(created).toHaveLength(0);
     });
   },

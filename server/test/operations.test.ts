@@ -9,8 +9,20 @@ import { describeEachDialect, type Body } from './support/harness.ts';
 
 // Probe operations exercise the registration path with every access kind and parameter type.
 const probeParams = { curPage: Page, newsId: Type.Optional(Id), title: Text(10, 1) };
-const anyoneProbe = operation('app/probe/anyone', 'GET', 'anyone', probeParams, Type.Object({ seen: Type.Unknown() }));
-const sessionProbe = operation('app/probe/session', 'POST', 'session', {}, Type.Object({ userId: Type.Number() }));
+const anyoneProbe = operation(
+  'app/probe/anyone',
+  'GET',
+  'anyone',
+  probeParams,
+  Type.Object({ seen: Type.Unknown() }),
+);
+const sessionProbe = operation(
+  'app/probe/session',
+  'POST',
+  'session',
+  {},
+  Type.Object({ userId: Type.Number() }),
+);
 const userProbe = operation('app/probe/user', 'POST', 'user', { title: Text(10, 1) }, Type.Object({}));
 const failingProbe = operation('app/probe/failing', 'POST', 'anyone', {}, Type.Object({}));
 const refusingProbe = operation('app/probe/refusing', 'POST', 'anyone', {}, Type.Object({}));
@@ -24,7 +36,9 @@ describeEachDialect('operations', (ctx) => {
     probe.decorate('db', ctx.db);
     probe.decorate('settings', ctx.settings);
     await probe.register(formbody);
-    registerOperation(probe, anyoneProbe, async ({ params, user }) => ({ seen: { params, userId: user?.id ?? null } }));
+    registerOperation(probe, anyoneProbe, async ({ params, user }) => ({
+      seen: { params, userId: user?.id ?? null },
+    }));
     registerOperation(probe, sessionProbe, async ({ user }) => ({ userId: user!.id }));
     registerOperation(probe, userProbe, async () => {
       writes += 1;
@@ -37,9 +51,12 @@ describeEachDialect('operations', (ctx) => {
       throw new Failure('今日已签到');
     });
   });
-  afterAll(() => probe.close());
+  afterAll(() => probe?.close());
 
-  async function send(url: string, { token = '', payload }: { token?: string; payload?: string } = {}): Promise<Body> {
+  async function send(
+    url: string,
+    { token = '', payload }: { token?: string; payload?: string } = {},
+  ): Promise<Body> {
     const response = await probe.inject({
       method: payload === undefined ? 'GET' : 'POST',
       url,
@@ -52,7 +69,11 @@ describeEachDialect('operations', (ctx) => {
 
   it('converts number texts from the query and keeps only declared fields', async () => {
     const body = await send('/app/probe/anyone?curPage=2&newsId=17&title=%E8%B0%A3%E8%A8%80&extra=x');
-    expect(body).toEqual({ code: 200, msg: '成功', seen: { params: { curPage: 2, newsId: 17, title: '谣言' }, userId: null } });
+    expect(body).toEqual({
+      code: 200,
+      msg: '成功',
+      seen: { params: { curPage: 2, newsId: 17, title: '谣言' }, userId: null },
+    });
   });
 
   it.each([
@@ -72,7 +93,9 @@ describeEachDialect('operations', (ctx) => {
   it('checks the login before the parameters and writes nothing on bad input', async () => {
     const { token } = await ctx.registeredUser();
     expect(await send('/app/probe/user', { payload: 'title=' })).toEqual({ code: 202, msg: '请先登录' });
-    expect(await send('/app/probe/user', { token, payload: 'title=12345678901' })).toMatchObject({ code: 500 });
+    expect(await send('/app/probe/user', { token, payload: 'title=12345678901' })).toMatchObject({
+      code: 500,
+    });
     expect(writes).toBe(0);
     expect(await send('/app/probe/user', { token, payload: 'title=ok' })).toEqual({ code: 200, msg: '成功' });
     expect(writes).toBe(1);

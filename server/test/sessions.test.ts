@@ -18,9 +18,16 @@ describeEachDialect('sessions', (ctx) => {
     expect(rows[0].expires_at > rows[0].created_at).toBe(true);
     expect(await live(token)).toBe(true);
 
-    await ctx.db.updateTable('sessions').set({ expires_at: '2000-01-01 00:00:00' }).where('user_id', '=', user.id).execute();
+    await ctx.db
+      .updateTable('sessions')
+      .set({ expires_at: '2000-01-01 00:00:00' })
+      .where('user_id', '=', user.id)
+      .execute();
     expect(await live(token)).toBe(false);
-    expect(await ctx.call('app/verification/uploadProve', {}, { token })).toEqual({ code: 202, msg: '请先登录' });
+    expect(await ctx.call('app/verification/uploadProve', {}, { token })).toEqual({
+      code: 202,
+      msg: '请先登录',
+    });
   });
 
   it('replaces the session of the same device only and ends the others on request', async () => {
@@ -28,7 +35,12 @@ describeEachDialect('sessions', (ctx) => {
     const phone = await issueSession(ctx.db, ctx.settings, user, 'phone');
     const tablet = await issueSession(ctx.db, ctx.settings, user, 'tablet');
     const phoneAgain = await issueSession(ctx.db, ctx.settings, user, 'phone');
-    expect(await Promise.all([first, phone, tablet, phoneAgain].map(live))).toEqual([true, false, true, true]);
+    expect(await Promise.all([first, phone, tablet, phoneAgain].map(live))).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
 
     await endSessions(ctx.db, user.id, createHash('sha256').update(tablet).digest('hex'));
     expect(await Promise.all([first, tablet, phoneAgain].map(live))).toEqual([false, true, false]);
@@ -45,9 +57,9 @@ describeEachDialect('sessions', (ctx) => {
 
   it('refuses a second account for a number', async () => {
     const { user } = await ctx.registeredUser();
-    await expect(createUser(ctx.db, ctx.settings, { phone: user.phone!, password: 'x', name: 'x' })).rejects.toThrow(
-      '该手机号已注册',
-    );
+    await expect(
+      createUser(ctx.db, ctx.settings, { phone: user.phone!, password: 'x', name: 'x' }),
+    ).rejects.toThrow('该手机号已注册');
   });
 });
 

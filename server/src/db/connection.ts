@@ -24,7 +24,10 @@ const pgTypes = {
   },
 };
 
-export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>, options: ConnectOptions = {}): Kysely<Database> {
+export function connect(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
+  options: ConnectOptions = {},
+): Kysely<Database> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,

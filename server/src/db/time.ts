@@ -20,7 +20,11 @@ function format(timeZone: string): Intl.DateTimeFormat {
 
 /** The local date-time text "YYYY-MM-DD HH:mm:ss" of a moment in a zone: sortable, and what the app shows. */
 export function dateTimeText(date: Date, timeZone: string): string {
-  const parts = Object.fromEntries(format(timeZone).formatToParts(date).map((p) => [p.type, p.value]));
+  const parts = Object.fromEntries(
+    format(timeZone)
+      .formatToParts(date)
+      .map((p) => [p.type, p.value]),
+  );
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
 

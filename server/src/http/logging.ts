@@ -9,7 +9,9 @@ export const redactPaths = [
   'req.headers.cookie',
   'res.headers["set-cookie"]',
   ...['params', 'query', 'body'].flatMap((where) =>
-    ['password', 'newPassword', 'oldPassword', 'code', 'ticket', 'credential'].map((field) => `${where}.${field}`),
+    ['password', 'newPassword', 'oldPassword', 'code', 'ticket', 'credential'].map(
+      (field) => `${where}.${field}`,
+    ),
   ),
 ];
 

@@ -50,7 +50,10 @@ export function registerOperation<O extends Operation>(
         const caller = await resolveCaller(app, request, operation);
         const { raw, file } = operation.upload
           ? await readMultipart(request)
-          : { raw: (operation.method === 'GET' ? request.query : request.body) as Record<string, unknown>, file: null };
+          : {
+              raw: (operation.method === 'GET' ? request.query : request.body) as Record<string, unknown>,
+              file: null,
+            };
         const params = parseParams(operation.params, raw) as ParamsOf<O>;
         const { msg, ...fields } = await handler({
           params,
@@ -87,7 +90,9 @@ async function resolveCaller(
 }
 
 /** Fields become parameters; the part named "file" is the upload. Other file parts are drained and ignored. */
-async function readMultipart(request: FastifyRequest): Promise<{ raw: Record<string, unknown>; file: UploadedFile | null }> {
+async function readMultipart(
+  request: FastifyRequest,
+): Promise<{ raw: Record<string, unknown>; file: UploadedFile | null }> {
   if (!request.isMultipart()) throw new Failure('请以表单上传文件');
   const raw: Record<string, unknown> = {};
   let file: UploadedFile | null = null;

@@ -11,6 +11,10 @@ function isNumeric(schema: TSchema): boolean {
 
 const numberText = /^-?\d+(\.\d+)?$/;
 
+function tooLong(field: TSchema, value: unknown): boolean {
+  return typeof value === 'string' && typeof field.maxLength === 'number' && value.length > field.maxLength;
+}
+
 /**
  * Turns the texts of a query or form body into the operation's parameters: numbers where the schema
  * wants numbers, only the declared fields, each checked in declaration order so the message names
@@ -31,9 +35,7 @@ export function parseParams<T extends TObject>(schema: T, raw: Raw): Record<stri
       continue;
     }
     if (!Value.Check(field, value)) {
-      const length = typeof value === 'string' ? value.length : 0;
-      const tooLong = typeof field.maxLength === 'number' && length > field.maxLength;
-      throw new Failure(tooLong ? `参数 ${name} 过长` : `参数 ${name} 不正确`);
+      throw new Failure(tooLong(field, value) ? `参数 ${name} 过长` : `参数 ${name} 不正确`);
     }
     params[name] = value;
   }

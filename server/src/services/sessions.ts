@@ -36,7 +36,11 @@ export async function issueSession(
 }
 
 /** Ends every session of the user, except the one whose hash is given (the caller's own, after a password change). */
-export async function endSessions(db: Kysely<Database>, userId: number, exceptTokenHash?: string): Promise<void> {
+export async function endSessions(
+  db: Kysely<Database>,
+  userId: number,
+  exceptTokenHash?: string,
+): Promise<void> {
   let query = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (exceptTokenHash) query = query.where('token_hash', '!=', exceptTokenHash);
   await query.execute();

@@ -66,7 +66,8 @@ async function reencode(data: Buffer, extension: Extension): Promise<Buffer> {
   } catch {
     throw new Failure('图片无法读取');
   }
-  const pixels = (metadata.width ?? 0) * (metadata.pageHeight ?? metadata.height ?? 0) * (metadata.pages ?? 1);
+  const pixels =
+    (metadata.width ?? 0) * (metadata.pageHeight ?? metadata.height ?? 0) * (metadata.pages ?? 1);
   if (!pixels) throw new Failure('图片无法读取');
   if (pixels > pixelLimit) throw new Failure('图片尺寸过大');
   try {
@@ -80,11 +81,19 @@ async function reencode(data: Buffer, extension: Extension): Promise<Buffer> {
 }
 
 /** Whether an address is one of our stored uploads (later operations accept only those as picture fields). */
-export async function isOwnUpload(db: Kysely<Database>, settings: Pick<Settings, 'publicBaseUrl'>, url: string): Promise<boolean> {
+export async function isOwnUpload(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'publicBaseUrl'>,
+  url: string,
+): Promise<boolean> {
   const prefix = `${settings.publicBaseUrl}uploads/`;
   if (!url.startsWith(prefix)) return false;
   const fileName = url.slice(prefix.length);
   if (!storedName.test(fileName)) return false;
-  const row = await db.selectFrom('uploads').select('id').where('file_name', '=', fileName).executeTakeFirst();
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('file_name', '=', fileName)
+    .executeTakeFirst();
   return row !== undefined;
 }

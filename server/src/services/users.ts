@@ -12,7 +12,11 @@ export interface NewUser {
 }
 
 /** Creates a registered user; a number that already has an account is refused. */
-export async function createUser(db: Kysely<Database>, settings: Pick<Settings, 'timeZone'>, input: NewUser): Promise<User> {
+export async function createUser(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'timeZone'>,
+  input: NewUser,
+): Promise<User> {
   const passwordHash = await hashPassword(input.password);
   const user = await db
     .insertInto('users')

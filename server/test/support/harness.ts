@@ -56,7 +56,11 @@ function dialects(): DialectName[] {
  * Runs a suite on a real SQLite file in a fresh folder, and on PostgreSQL in a fresh schema when
  * TEST_DATABASE_URL is set. The context fills in before the suite's tests run.
  */
-export function describeEachDialect(title: string, body: (ctx: TestContext) => void, options: SuiteOptions = {}) {
+export function describeEachDialect(
+  title: string,
+  body: (ctx: TestContext) => void,
+  options: SuiteOptions = {},
+) {
   for (const dialect of dialects()) {
     describe(`${title} [${dialect}]`, () => {
       const ctx = {} as TestContext;
@@ -85,7 +89,7 @@ async function prepare(ctx: TestContext, dialect: DialectName, options: SuiteOpt
     await adminQuery(`create schema ${quoteIdentifier(schema)}`);
   }
   const db = connect(settings, { searchPath: schema });
-  await migrate(db);
+  await migrate(db, { schema });
   await seedIfEmpty(db);
   const app = await buildApp({ settings, db });
   let counter = 0;
@@ -120,7 +124,9 @@ async function prepare(ctx: TestContext, dialect: DialectName, options: SuiteOpt
     },
     async visitorToken() {
       counter += 1;
-      const body = await ctx.call('app/login/tourists', { meid: `visitor-device-${counter}-${randomBytes(4).toString('hex')}` });
+      const body = await ctx.call('app/login/tourists', {
+        meid: `visitor-device-${counter}-${randomBytes(4).toString('hex')}`,
+      });
       if (body.code !== 200) throw new Error(`visitor login failed: ${body.msg}`);
       return body.credential as string;
     },

@@ -24,7 +24,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', timeType, (c) => c.notNull())
     .addColumn('expires_at', timeType, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('sessions_user_device').on('sessions').columns(['user_id', 'device_id']).execute();
+  await db.schema
+    .createIndex('sessions_user_device')
+    .on('sessions')
+    .columns(['user_id', 'device_id'])
+    .execute();
 
   await withId(db, db.schema.createTable('uploads'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))

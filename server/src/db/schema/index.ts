@@ -2,5 +2,6 @@ import type { CoreTables } from './core.ts';
 
 export type * from './core.ts';
 
-/** Every table; each feature area adds its own interface here. */
+/** Every table; each feature area adds its own interface to the list. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- other areas extend it here
 export interface Database extends CoreTables {}

@@ -35,7 +35,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** Address of picture `n` (from 1) of a kind; wraps around so callers may count past the end. */
 export function picture(kind: PictureKind, n: number): string {
   const count = PICTURE_COUNTS[kind];
-  return `pictures/${kind}-${pad(((n - 1) % count + count) % count + 1)}.jpg`;
+  return `pictures/${kind}-${pad(((((n - 1) % count) + count) % count) + 1)}.jpg`;
 }
 
 export const PICTURE_FILES: PictureFile[] = (Object.keys(PICTURE_COUNTS) as PictureKind[]).flatMap((kind) =>

@@ -149,7 +149,9 @@ function draw(pic: PictureFile): string {
 }
 
 for (const pic of PICTURE_FILES) {
-  const jpeg = await sharp(Buffer.from(draw(pic))).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+  const jpeg = await sharp(Buffer.from(draw(pic)))
+    .jpeg({ quality: 80, mozjpeg: true })
+    .toBuffer();
   await writeFile(path.join(here, pic.file), jpeg);
 }
 console.log(`wrote ${PICTURE_FILES.length} pictures to ${here}`);

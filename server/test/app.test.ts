@@ -1,0 +1,92 @@
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadSettings, repositoryRoot } from '../src/settings.ts';
+import { describeEachDialect } from './support/harness.ts';
+
+describeEachDialect('web service', (ctx) => {
+  it('reports health once ready and sends / to the app', async () => {
+    expect((await ctx.app.inject({ url: '/healthz' })).statusCode).toBe(200);
+    const root = await ctx.app.inject({ url: '/' });
+    expect(root.statusCode).toBe(302);
+    expect(root.headers.location).toBe('/cyws_h5/index.html');
+  });
+
+  it('serves the built app with security headers, or says how to build it', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'cyws-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>澄言卫士</title>');
+    const built = await buildApp({ settings: { ...ctx.settings, appDist: dist }, db: ctx.db });
+    const page = await built.inject({ url: '/cyws_h5/index.html' });
+    await built.close();
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>澄言卫士</title>');
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("connect-src 'self' ws://127.0.0.1:8080");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+
+    const missing = await buildApp({
+      settings: { ...ctx.settings, appDist: join(dist, 'absent') },
+      db: ctx.db,
+    });
+    const hint = await missing.inject({ url: '/cyws_h5/index.html' });
+    await missing.close();
+    expect(hint.statusCode).toBe(200);
+    expect(hint.body).toContain('npm run build');
+  });
+
+  it('answers an unknown form type or a broken body in the envelope', async () => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/app/login/tourists',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"meid":',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ code: 500, msg: '请求格式不正确' });
+  });
+});
+
+describe('settings', () => {
+  it('has local defaults and takes data paths from the repository root', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: join(repositoryRoot, 'data'),
+      databaseUrl: undefined,
+      publicBaseUrl: 'http://127.0.0.1:8080/',
+      smsProvider: 'outbox',
+      timeZone: 'Asia/Shanghai',
+      sessionDays: 30,
+    });
+    expect(loadSettings({ PUBLIC_BASE_URL: 'https://cyws.example.cn/front' }).publicBaseUrl).toBe(
+      'https://cyws.example.cn/front/',
+    );
+    expect(loadSettings({ HOST: '0.0.0.0', PORT: '9000' }).publicBaseUrl).toBe('http://0.0.0.0:9000/');
+  });
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { SMS_PROVIDER: 'pigeon' },
+    { TIME_ZONE: 'Mars/Olympus' },
+    { DATABASE_URL: 'mysql://x' },
+    { PUBLIC_BASE_URL: 'ftp://x' },
+  ])('refuses %j', (env) => {
+    expect(() => loadSettings(env)).toThrow(/Setting/);
+  });
+
+  it('generates a secret once and keeps it owner-only', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'cyws-secrets-'));
+    const first = loadSettings({ DATA_DIR: dataDir }).secret('imSignature');
+    expect(first).toHaveLength(43);
+    expect(loadSettings({ DATA_DIR: dataDir }).secret('imSignature')).toBe(first);
+    expect(loadSettings({ DATA_DIR: dataDir }).secret('other')).not.toBe(first);
+    const file = join(dataDir, 'secrets.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toEqual(['imSignature', 'other']);
+  });
+});
