@@ -1,0 +1,275 @@
+/**
+ * Phone services as the browser offers them: system information, identifiers, badge, splash screen,
+ * launch arguments, notifications, restart and quit, package download and install.
+ */
+import { version } from '../../package.json';
+
+export type PlatformName = 'android' | 'ios' | 'windows' | 'mac' | 'linux' | 'other';
+
+export interface SafeAreaInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface SystemInfo {
+  brand: string;
+  model: string;
+  platform: PlatformName;
+  system: string;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  safeAreaInsets: SafeAreaInsets;
+  notch: boolean;
+}
+
+export interface PushClientInfo {
+  clientid: string;
+  token: string;
+  appid: string;
+  appkey: string;
+}
+
+/** Device-level entries live beside the app's storage, so clearing the app's storage keeps them. */
+const INTERNAL = 'cyws.device:';
+
+interface AgentFacts {
+  platform: PlatformName;
+  system: string;
+  brand: string;
+  model: string;
+}
+
+const BRANDS: Array<[RegExp, string]> = [
+  [/^(SM-|Galaxy|samsung)/i, 'samsung'],
+  [/^Pixel/i, 'google'],
+  [/^(HUAWEI|HW-|ALN-|NOH-|ELS-|LIO-)/i, 'huawei'],
+  [/^(HONOR|HRY-)/i, 'honor'],
+  [/^(MI |Mi |Redmi|POCO|M2\d{3}|2\d{3}[A-Z0-9]{4,})/, 'xiaomi'],
+  [/^(OPPO|CPH|PB|PC|PD|PE)/, 'oppo'],
+  [/^(vivo|V\d{4})/i, 'vivo'],
+  [/^(OnePlus|GM19|HD19|KB20|LE21)/i, 'oneplus'],
+];
+
+/** What the user agent tells about the device. Exported for tests. */
+export function parseUserAgent(ua: string, touchPoints = 0): AgentFacts {
+  const android = /Android\s*([\d.]+)?/i.exec(ua);
+  if (android) {
+    const model = (/Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/|\)|;)/i.exec(ua)?.[1] ?? '').trim();
+    const brand = BRANDS.find(([pattern]) => pattern.test(model))?.[1] ?? '';
+    return {
+      platform: 'android',
+      system: `Android ${android[1] ?? ''}`.trim(),
+      brand,
+      model: model === 'K' ? '' : model,
+    };
+  }
+  const ios = /(iPhone|iPad|iPod).*?OS (\d+(?:_\d+)*)/.exec(ua);
+  if (ios)
+    return { platform: 'ios', system: `iOS ${ios[2].replace(/_/g, '.')}`, brand: 'apple', model: ios[1] };
+  const mac = /Mac OS X (\d+(?:[._]\d+)*)/.exec(ua);
+  if (mac) {
+    // iPads since iPadOS 13 present themselves as a Mac with touch.
+    if (touchPoints > 1) return { platform: 'ios', system: 'iOS', brand: 'apple', model: 'iPad' };
+    return { platform: 'mac', system: `macOS ${mac[1].replace(/_/g, '.')}`, brand: 'apple', model: 'Mac' };
+  }
+  const windows = /Windows NT ([\d.]+)/.exec(ua);
+  if (windows)
+    return {
+      platform: 'windows',
+      system: `Windows ${windows[1] === '10.0' ? '10' : windows[1]}`,
+      brand: '',
+      model: 'PC',
+    };
+  if (/Linux|X11/.test(ua)) return { platform: 'linux', system: 'Linux', brand: '', model: 'PC' };
+  return { platform: 'other', system: '', brand: '', model: '' };
+}
+
+function measureSafeArea(): SafeAreaInsets {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  document.body.appendChild(probe);
+  const style = getComputedStyle(probe);
+  const insets = {
+    top: parseFloat(style.paddingTop) || 0,
+    right: parseFloat(style.paddingRight) || 0,
+    bottom: parseFloat(style.paddingBottom) || 0,
+    left: parseFloat(style.paddingLeft) || 0,
+  };
+  probe.remove();
+  return insets;
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const facts = parseUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0);
+  const safeAreaInsets = measureSafeArea();
+  return {
+    ...facts,
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    statusBarHeight: safeAreaInsets.top,
+    safeAreaInsets,
+    notch: safeAreaInsets.top > 20,
+  };
+}
+
+export function getSystemInfo(): Promise<SystemInfo> {
+  return new Promise((resolve) => resolve(getSystemInfoSync()));
+}
+
+function randomHex(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+}
+
+/** A value created once for this browser and kept across runs. */
+function persistent<T>(name: string, create: () => T): T {
+  const key = INTERNAL + name;
+  const raw = localStorage.getItem(key);
+  if (raw !== null) {
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      // A damaged entry is replaced below.
+    }
+  }
+  const value = create();
+  localStorage.setItem(key, JSON.stringify(value));
+  return value;
+}
+
+export function deviceId(): string {
+  return persistent('id', () => randomHex(16));
+}
+
+export function getPushClientInfo(): PushClientInfo {
+  return persistent('push', () => ({
+    clientid: randomHex(16),
+    token: randomHex(16),
+    appid: import.meta.env.VITE_APP_ID || 'cyws.app',
+    appkey: '',
+  }));
+}
+
+export function appVersion(): string {
+  return version;
+}
+
+export function setBadgeNumber(n: number): void {
+  const nav = navigator as Navigator & {
+    setAppBadge?: (n?: number) => Promise<void>;
+    clearAppBadge?: () => Promise<void>;
+  };
+  const done = n > 0 ? nav.setAppBadge?.(n) : nav.clearAppBadge?.();
+  // A refused badge changes nothing the user needs to know about.
+  done?.catch(() => undefined);
+}
+
+const SPLASH_ID = 'splash';
+
+export function closeSplashscreen(): void {
+  const splash = document.getElementById(SPLASH_ID);
+  if (!splash || splash.dataset.closing) return;
+  splash.dataset.closing = '1';
+  splash.style.transition = 'opacity 200ms';
+  splash.style.opacity = '0';
+  splash.style.pointerEvents = 'none';
+  setTimeout(() => splash.remove(), 200);
+}
+
+export function isSplashscreenShown(): boolean {
+  const splash = document.getElementById(SPLASH_ID);
+  return splash !== null && !splash.dataset.closing;
+}
+
+/** The `launch` parameter of the page address, handed out once: it leaves the address when taken. */
+export function takeLaunchArguments(): string {
+  const url = new URL(location.href);
+  const value = url.searchParams.get('launch');
+  if (value === null) return '';
+  url.searchParams.delete('launch');
+  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  return value;
+}
+
+export function areNotificationsEnabled(): Promise<boolean> {
+  return Promise.resolve(typeof Notification !== 'undefined' && Notification.permission === 'granted');
+}
+
+export function requestNotificationPermission(): Promise<boolean> {
+  if (typeof Notification === 'undefined') return Promise.resolve(false);
+  return Notification.requestPermission().then(
+    (answer) => answer === 'granted',
+    () => false,
+  );
+}
+
+/** A browser has no settings screen a page can open; asking is the nearest it offers. */
+export function openNotificationSettings(): void {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default')
+    void requestNotificationPermission();
+}
+
+export function restartApp(): void {
+  location.reload();
+}
+
+/** Closes the window; where a script may not close it, a cover ends the use of the app. */
+export function quitApp(): void {
+  window.close();
+  setTimeout(() => {
+    if (window.closed || document.getElementById('quit-cover')) return;
+    const cover = document.createElement('div');
+    cover.id = 'quit-cover';
+    cover.textContent = '已退出';
+    cover.style.cssText =
+      'position:fixed;inset:0;z-index:100000;background:#fff;color:#333;display:flex;align-items:center;justify-content:center;font-size:18px';
+    for (const type of ['click', 'touchstart', 'keydown'])
+      cover.addEventListener(type, (event) => event.stopPropagation());
+    document.body.appendChild(cover);
+  }, 100);
+}
+
+export async function downloadPackage(url: string, onProgress: (percent: number) => void): Promise<Blob> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`download failed: ${url} answered ${response.status}`);
+  const total = Number(response.headers.get('content-length')) || 0;
+  if (!response.body) {
+    const blob = await response.blob();
+    onProgress(100);
+    return blob;
+  }
+  const reader = response.body.getReader();
+  const chunks: BlobPart[] = [];
+  let received = 0;
+  let reported = -1;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    const percent = total > 0 ? Math.min(100, Math.floor((received / total) * 100)) : 0;
+    if (percent !== reported) onProgress((reported = percent));
+  }
+  if (reported !== 100) onProgress(100);
+  return new Blob(chunks, { type: response.headers.get('content-type') ?? 'application/octet-stream' });
+}
+
+/** A browser hands a package to the user as a saved file. */
+export function installPackage(blob: Blob, fileName: string): void {
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(blob);
+  link.download = fileName;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(link.href), 60000);
+}

@@ -1,0 +1,338 @@
+/**
+ * The client of the chat service. Every operation goes through one queue, so operations take effect in the
+ * order they were issued: a logout issued before a login completes before the login starts and never undoes it.
+ * The wire is a transport; the in-memory one here serves tests, the server's WebSocket one joins it.
+ */
+export type ImEvent = 'ready' | 'message_received';
+
+export interface ImMessage {
+  ID: string;
+  type: 'TIMTextElem';
+  conversationID: string;
+  conversationType: 'C2C';
+  from: string;
+  to: string;
+  /** "out" for a message the logged-in user sent, "in" for one received. */
+  flow: 'in' | 'out';
+  /** Whole seconds since the Unix epoch. */
+  time: number;
+  payload: { text: string };
+}
+
+export interface ImConversation {
+  conversationID: string;
+  type: 'C2C';
+  userProfile: { userID: string; nick: string; avatar: string };
+  lastMessage: { payload: { text: string }; lastTime: number };
+  unreadCount: number;
+}
+
+export interface ImEventPayload<T = unknown> {
+  name: ImEvent;
+  data: T;
+}
+
+/** What a wire to the chat service does; every call is made for the logged-in user. */
+export interface ImTransport {
+  login(userID: string, userSig: string): Promise<void>;
+  logout(): Promise<void>;
+  getConversationList(): Promise<ImConversation[]>;
+  deleteConversation(conversationID: string): Promise<void>;
+  /** Up to `count` latest messages, oldest first. */
+  getMessageList(conversationID: string, count: number): Promise<ImMessage[]>;
+  /** Sends a text; answers the message as stored. */
+  sendText(to: string, text: string): Promise<ImMessage>;
+  setMessageRead(conversationID: string): Promise<void>;
+  /** The transport tells of readiness after a login and of messages that arrived. */
+  listen(listener: (event: ImEvent, data: unknown) => void): void;
+}
+
+export interface TextMessageOptions {
+  to: string;
+  conversationType: 'C2C';
+  payload: { text: string };
+}
+
+/** A message made by createTextMessage and not sent yet. */
+export interface ImDraft {
+  to: string;
+  conversationType: 'C2C';
+  payload: { text: string };
+}
+
+type Handler = (event: ImEventPayload) => void;
+
+export interface ImClient {
+  readonly SDKAppID: number;
+  login(options: { userID: string; userSig: string }): Promise<{ data: { userID: string } }>;
+  logout(): Promise<{ data: object }>;
+  on(event: ImEvent, handler: Handler): void;
+  off(event: ImEvent, handler: Handler): void;
+  getConversationList(): Promise<{ data: { conversationList: ImConversation[] } }>;
+  deleteConversation(conversationID: string): Promise<{ data: { conversationID: string } }>;
+  getMessageList(options: {
+    conversationID: string;
+    count: number;
+  }): Promise<{ data: { messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean } }>;
+  createTextMessage(options: TextMessageOptions): Promise<ImDraft>;
+  sendMessage(message: ImDraft): Promise<{ data: { message: ImMessage } }>;
+  setMessageRead(options: { conversationID: string }): Promise<{ data: object }>;
+  /** Nothing is logged by the app; the level is kept for the transport to read. */
+  setLogLevel(level: number): void;
+  readonly logLevel: number;
+  /** The user logged in at the end of every operation issued so far. Exported for tests and pages' checks. */
+  currentUser(): string | null;
+}
+
+function requireText(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value === '') throw new Error(`IM: ${name} must be a non-empty text`);
+  return value;
+}
+
+export function createImClient({
+  SDKAppID,
+  transport,
+}: {
+  SDKAppID: number;
+  transport: ImTransport;
+}): ImClient {
+  const handlers: Record<ImEvent, Set<Handler>> = { ready: new Set(), message_received: new Set() };
+  let user: string | null = null;
+  let tail: Promise<unknown> = Promise.resolve();
+  let logLevel = 0;
+
+  transport.listen((event, data) => {
+    for (const handler of [...handlers[event]]) handler({ name: event, data });
+  });
+
+  /** Runs `operation` after every operation issued before it, whatever their outcome. */
+  function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = tail.then(operation, operation);
+    tail = result.catch(() => undefined);
+    return result;
+  }
+
+  function loggedIn(): string {
+    if (user === null) throw new Error('IM: not logged in');
+    return user;
+  }
+
+  return {
+    SDKAppID,
+    login({ userID, userSig }) {
+      return enqueue(async () => {
+        requireText(userID, 'userID');
+        requireText(userSig, 'userSig');
+        if (user !== null && user !== userID) await transport.logout();
+        await transport.login(userID, userSig);
+        user = userID;
+        return { data: { userID } };
+      });
+    },
+    logout() {
+      return enqueue(async () => {
+        if (user === null) throw new Error('IM: not logged in');
+        user = null;
+        await transport.logout();
+        return { data: {} };
+      });
+    },
+    on(event, handler) {
+      handlers[event].add(handler);
+    },
+    off(event, handler) {
+      handlers[event].delete(handler);
+    },
+    getConversationList() {
+      return enqueue(async () => {
+        loggedIn();
+        return { data: { conversationList: await transport.getConversationList() } };
+      });
+    },
+    deleteConversation(conversationID) {
+      return enqueue(async () => {
+        loggedIn();
+        await transport.deleteConversation(requireText(conversationID, 'conversationID'));
+        return { data: { conversationID } };
+      });
+    },
+    getMessageList({ conversationID, count }) {
+      return enqueue(async () => {
+        loggedIn();
+        if (!Number.isInteger(count) || count < 1) throw new Error('IM: count must be 1 or more');
+        const messageList = await transport.getMessageList(
+          requireText(conversationID, 'conversationID'),
+          count,
+        );
+        return {
+          data: {
+            messageList,
+            nextReqMessageID: messageList[0]?.ID ?? '',
+            isCompleted: messageList.length < count,
+          },
+        };
+      });
+    },
+    createTextMessage({ to, conversationType, payload }) {
+      return enqueue(async () => {
+        if (conversationType !== 'C2C') throw new Error('IM: only one-to-one conversations are supported');
+        return {
+          to: requireText(to, 'to'),
+          conversationType,
+          payload: { text: String(payload?.text ?? '') },
+        };
+      });
+    },
+    sendMessage(message) {
+      return enqueue(async () => {
+        loggedIn();
+        if (!message || typeof message.to !== 'string')
+          throw new Error('IM: sendMessage needs a created message');
+        return { data: { message: await transport.sendText(message.to, message.payload.text) } };
+      });
+    },
+    setMessageRead({ conversationID }) {
+      return enqueue(async () => {
+        loggedIn();
+        await transport.setMessageRead(requireText(conversationID, 'conversationID'));
+        return { data: {} };
+      });
+    },
+    setLogLevel(level) {
+      logLevel = level;
+    },
+    get logLevel() {
+      return logLevel;
+    },
+    currentUser: () => user,
+  };
+}
+
+export interface MemoryPeer {
+  userID: string;
+  nick?: string;
+  avatar?: string;
+}
+
+/** A chat service held in memory, for tests: `receive` makes a peer send a message to the logged-in user. */
+export interface MemoryTransport extends ImTransport {
+  receive(from: MemoryPeer, text: string): ImMessage;
+  /** Every login and logout the service saw, in order. */
+  readonly log: string[];
+}
+
+export function createMemoryTransport(options: { delay?: number } = {}): MemoryTransport {
+  const delay = options.delay ?? 0;
+  const log: string[] = [];
+  const listeners: Array<(event: ImEvent, data: unknown) => void> = [];
+  // user -> conversationID -> conversation with its messages
+  const boxes = new Map<string, Map<string, { conversation: ImConversation; messages: ImMessage[] }>>();
+  let user: string | null = null;
+  let sequence = 0;
+
+  const later = <T>(value: () => T): Promise<T> =>
+    new Promise((resolve, reject) =>
+      setTimeout(() => {
+        try {
+          resolve(value());
+        } catch (error) {
+          reject(error);
+        }
+      }, delay),
+    );
+  const emit = (event: ImEvent, data: unknown) => listeners.forEach((listener) => listener(event, data));
+  const me = () => {
+    if (user === null) throw new Error('IM: not logged in');
+    return user;
+  };
+  const box = (owner: string) => {
+    let found = boxes.get(owner);
+    if (!found) boxes.set(owner, (found = new Map()));
+    return found;
+  };
+  const conversationOf = (owner: string, peer: MemoryPeer) => {
+    const id = 'C2C' + peer.userID;
+    const mine = box(owner);
+    let entry = mine.get(id);
+    if (!entry) {
+      entry = {
+        conversation: {
+          conversationID: id,
+          type: 'C2C',
+          userProfile: { userID: peer.userID, nick: peer.nick ?? peer.userID, avatar: peer.avatar ?? '' },
+          lastMessage: { payload: { text: '' }, lastTime: 0 },
+          unreadCount: 0,
+        },
+        messages: [],
+      };
+      mine.set(id, entry);
+    }
+    return entry;
+  };
+  const store = (owner: string, peer: MemoryPeer, from: string, to: string, text: string): ImMessage => {
+    const entry = conversationOf(owner, peer);
+    const message: ImMessage = {
+      ID: `m${++sequence}`,
+      type: 'TIMTextElem',
+      conversationID: entry.conversation.conversationID,
+      conversationType: 'C2C',
+      from,
+      to,
+      flow: from === owner ? 'out' : 'in',
+      time: Math.floor(Date.now() / 1000),
+      payload: { text },
+    };
+    entry.messages.push(message);
+    entry.conversation.lastMessage = { payload: { text }, lastTime: message.time };
+    if (message.flow === 'in') entry.conversation.unreadCount++;
+    return message;
+  };
+
+  return {
+    log,
+    login: (userID) =>
+      later(() => {
+        user = userID;
+        log.push(`login ${userID}`);
+        setTimeout(() => emit('ready', {}), 0);
+      }),
+    logout: () =>
+      later(() => {
+        log.push(`logout ${user ?? ''}`.trim());
+        user = null;
+      }),
+    getConversationList: () =>
+      later(() =>
+        [...box(me()).values()]
+          .map((entry) => structuredClone(entry.conversation))
+          .sort((a, b) => b.lastMessage.lastTime - a.lastMessage.lastTime),
+      ),
+    deleteConversation: (conversationID) =>
+      later(() => {
+        if (!box(me()).delete(conversationID)) throw new Error(`IM: no conversation ${conversationID}`);
+      }),
+    getMessageList: (conversationID, count) =>
+      later(() => structuredClone((box(me()).get(conversationID)?.messages ?? []).slice(-count))),
+    sendText: (to, text) =>
+      later(() => {
+        const from = me();
+        const message = store(from, { userID: to }, from, to, text);
+        store(to, { userID: from }, from, to, text);
+        return structuredClone(message);
+      }),
+    setMessageRead: (conversationID) =>
+      later(() => {
+        const entry = box(me()).get(conversationID);
+        if (entry) entry.conversation.unreadCount = 0;
+      }),
+    listen: (listener) => {
+      listeners.push(listener);
+    },
+    receive(from, text) {
+      const to = me();
+      const message = store(to, from, from.userID, to, text);
+      setTimeout(() => emit('message_received', [structuredClone(message)]), 0);
+      return message;
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { rpx } from './src/platform/rpx.ts';
+
+const backend = 'http://127.0.0.1:8080';
+const rpxModule = fileURLToPath(new URL('./src/platform/rpx.ts', import.meta.url));
+
+/** `Nrpx` in every style sheet (SFC styles and CSS files) becomes `calc(var(--rpx) * N)`. */
+const rpxInStyles = {
+  postcssPlugin: 'rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) decl.value = rpx(decl.value);
+  },
+};
+
+/** Style bindings in templates go through the same conversion, so "30rpx" from the store works when bound. */
+function rpxInBindings(): Plugin {
+  return {
+    name: 'rpx-style-bindings',
+    enforce: 'post',
+    transform(code, id) {
+      if (!/\.vue($|\?vue&type=script)/.test(id.split('?lang')[0]) && !id.endsWith('.vue')) return null;
+      if (!code.includes('normalizeStyle as _normalizeStyle')) return null;
+      const renamed = code.replace(
+        'normalizeStyle as _normalizeStyle',
+        'normalizeStyle as _vueNormalizeStyle',
+      );
+      return {
+        code: `import { normalizeRpxStyle as _normalizeStyle } from ${JSON.stringify(rpxModule)};\n${renamed}`,
+        map: null,
+      };
+    },
+  };
+}
+
+// @vitejs/plugin-vue is typed against the newer Vite that vitest brings along; the plugin itself serves both.
+export const plugins: Plugin[] = [vue() as unknown as Plugin, rpxInBindings()];
+export const css = { postcss: { plugins: [rpxInStyles] } };
+
+export default defineConfig({
+  base: '/cyws_h5/',
+  plugins,
+  css,
+  build: { outDir: 'dist', emptyOutDir: true },
+  server: {
+    proxy: {
+      '/app': backend,
+      '/uploads': backend,
+      '/healthz': backend,
+    },
+  },
+});
