@@ -15,24 +15,25 @@ export interface Operation<
   Path extends string = string,
   P extends TProperties = TProperties,
   A extends TSchema = TSchema,
+  Who extends Access = Access,
 > {
   path: Path;
   method: Method;
-  access: Access;
+  access: Who;
   params: TObject<P>;
   answer: A;
   /** Multipart uploads take a file part named "file" instead of form fields. */
   upload?: true;
 }
 
-export function operation<Path extends string, P extends TProperties, A extends TSchema>(
+export function operation<Path extends string, P extends TProperties, A extends TSchema, Who extends Access>(
   path: Path,
   method: Method,
-  access: Access,
+  access: Who,
   params: P,
   answer: A,
   options: { upload?: true } = {},
-): Operation<Path, P, A> {
+): Operation<Path, P, A, Who> {
   return { path, method, access, params: Type.Object(params), answer, ...options };
 }
 

@@ -19,9 +19,9 @@ export interface UploadedFile {
 
 export interface OperationContext<O extends Operation> {
   params: ParamsOf<O>;
-  /** The caller; never null when the operation's access is 'session' or 'user' (a visitor only for 'session'). */
-  user: User | null;
-  session: Session | null;
+  /** The caller: always there for 'session' (maybe a visitor) and 'user' operations, maybe absent for 'anyone'. */
+  user: O['access'] extends 'anyone' ? User | null : User;
+  session: O['access'] extends 'anyone' ? Session | null : Session;
   /** Upload operations only: the file part "file". */
   file: UploadedFile | null;
   db: Kysely<Database>;
@@ -55,6 +55,8 @@ export function registerOperation<O extends Operation>(
               file: null,
             };
         const params = parseParams(operation.params, raw) as ParamsOf<O>;
+        // The access check above guarantees a caller wherever the context type promises one.
+        // resolveCaller has checked the access that the context type promises.
         const { msg, ...fields } = await handler({
           params,
           ...caller,
@@ -62,7 +64,7 @@ export function registerOperation<O extends Operation>(
           db: app.db,
           settings: app.settings,
           request,
-        });
+        } as OperationContext<O>);
         return send(reply, success(fields, msg));
       } catch (error) {
         return answerError(error, request, reply);
