@@ -1,0 +1,103 @@
+/**
+ * The application object: what happens at launch, each time the app comes to the foreground, and when it
+ * goes to the background.
+ */
+import { useStore } from './store/index.ts';
+import { URL_SCHEME } from './settings.ts';
+import { askPrivacyConsent } from './shell/privacy.ts';
+import {
+  appVersion,
+  areNotificationsEnabled,
+  closeSplashscreen,
+  getPushClientInfo,
+  getSystemInfo,
+  getSystemInfoSync,
+  openNotificationSettings,
+  quitApp,
+  setBadgeNumber,
+  takeLaunchArguments,
+} from './platform/device.ts';
+import { getStorageSync, setStorageSync } from './platform/storage.ts';
+import { showModal } from './platform/ui.ts';
+import { openPage, relaunch, startNavigation, switchTab, takeInitialHashUrl } from './platform/navigation.ts';
+import { isTabPage } from './pages.ts';
+
+const HOME = '/pages/index/index';
+const SPLASH_MS = 3000;
+
+export function onLaunch(): Promise<void> {
+  setBadgeNumber(0);
+  const info = getPushClientInfo();
+  const version = appVersion();
+  void getSystemInfo().then(
+    (system) =>
+      setStorageSync('information', {
+        brand: system.brand,
+        platform: system.platform,
+        system: system.system,
+        info,
+        version,
+      }),
+    // Without device information no record is written; readers find the empty text.
+    () => {},
+  );
+
+  if (getStorageSync('fontsize') === '') setStorageSync('fontsize', 10);
+  useStore().setfontsize(Number(getStorageSync('fontsize')));
+
+  const closeSplashLater = () => void setTimeout(closeSplashscreen, SPLASH_MS);
+  let opened: Promise<void>;
+  if (getStorageSync('showones') !== true) {
+    // A failed relaunch must not leave the splash screen up for good.
+    opened = relaunch(HOME).then(closeSplashLater, closeSplashLater);
+  } else {
+    closeSplashLater();
+    opened = Promise.resolve();
+  }
+
+  askForNotifications();
+  return opened;
+}
+
+function askForNotifications(): void {
+  const { platform } = getSystemInfoSync();
+  if (platform !== 'android' && platform !== 'ios') return;
+  void areNotificationsEnabled().then((enabled) => {
+    if (enabled) return;
+    void showModal({ title: '提示', content: '请先打开APP通知权限', showCancel: false }).then((res) => {
+      if (res.confirm) openNotificationSettings();
+    });
+  });
+}
+
+/** Opens the page named in the launch arguments ("vurirarov://" + page path and query), once. */
+export function onShow(): void {
+  setTimeout(() => {
+    const args = takeLaunchArguments();
+    const url = args.replace(URL_SCHEME, '');
+    if (url) void openPage(url);
+  }, 10);
+}
+
+export function onHide(): void {}
+
+/** Starts the app: the privacy prompt on the first start, then launch and show, and the foreground events. */
+export async function startApplication(): Promise<void> {
+  const deepLink = takeInitialHashUrl();
+  startNavigation();
+  if (!(await askPrivacyConsent())) {
+    quitApp();
+    return;
+  }
+  await onLaunch();
+  // A shared link or a reload names a page in the address; it opens above the home tab.
+  const deepLinkPath = '/' + deepLink.split('?')[0].replace(/^\//, '');
+  if (deepLink && deepLinkPath !== HOME) {
+    void (isTabPage(deepLinkPath) ? switchTab(deepLinkPath) : openPage(deepLink));
+  }
+  onShow();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') onShow();
+    else onHide();
+  });
+}
