@@ -1,7 +1,9 @@
+import type { ContentTables } from './content.ts';
 import type { CoreTables } from './core.ts';
 
+export type * from './content.ts';
 export type * from './core.ts';
 
 /** Every table; each feature area adds its own interface to the list. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- other areas extend it here
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, ContentTables {}
