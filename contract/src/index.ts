@@ -2,15 +2,22 @@ import type { Operation } from './operation.ts';
 import { loginOperations } from './operations/login.ts';
 import { verificationOperations } from './operations/verification.ts';
 import { pointsOperations } from './operations/points.ts';
+import { accountOperations } from './operations/accounts.ts';
 
 export * from './operation.ts';
 export * from './fields.ts';
 export * as login from './operations/login.ts';
 export * as verification from './operations/verification.ts';
 export * as points from './operations/points.ts';
+export * as accounts from './operations/accounts.ts';
 
 /** The operation table: every backend operation. Each module file lists its own. */
-export const operations = [...loginOperations, ...verificationOperations, ...pointsOperations] as const;
+export const operations = [
+  ...loginOperations,
+  ...verificationOperations,
+  ...pointsOperations,
+  ...accountOperations,
+] as const;
 
 export type AnyOperation = (typeof operations)[number];
 export type OperationPath = AnyOperation['path'];

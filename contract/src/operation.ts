@@ -24,6 +24,8 @@ export interface Operation<
   answer: A;
   /** Multipart uploads take a file part named "file" instead of form fields. */
   upload?: true;
+  /** A success answers the bare value of `answer` as the body, not an envelope (failures still are envelopes). */
+  bare?: true;
 }
 
 export function operation<Path extends string, P extends TProperties, A extends TSchema, Who extends Access>(
@@ -32,7 +34,7 @@ export function operation<Path extends string, P extends TProperties, A extends 
   access: Who,
   params: P,
   answer: A,
-  options: { upload?: true } = {},
+  options: { upload?: true; bare?: true } = {},
 ): Operation<Path, P, A, Who> {
   return { path, method, access, params: Type.Object(params), answer, ...options };
 }

@@ -57,7 +57,7 @@ export function registerOperation<O extends Operation>(
         const params = parseParams(operation.params, raw) as ParamsOf<O>;
         // The access check above guarantees a caller wherever the context type promises one.
         // resolveCaller has checked the access that the context type promises.
-        const { msg, ...fields } = await handler({
+        const answer = await handler({
           params,
           ...caller,
           file,
@@ -65,6 +65,9 @@ export function registerOperation<O extends Operation>(
           settings: app.settings,
           request,
         } as OperationContext<O>);
+        // A text body is JSON-encoded too, so the app reads the same value back.
+        if (operation.bare) return send(reply, JSON.stringify(answer));
+        const { msg, ...fields } = answer;
         return send(reply, success(fields, msg));
       } catch (error) {
         return answerError(error, request, reply);
