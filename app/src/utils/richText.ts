@@ -1,0 +1,10 @@
+/**
+ * Rich text from the backend (news bodies, agreements, answers) is shown through v-html; every such text
+ * passes through `sanitize` first, so scripts, event handlers and `javascript:` links never reach the page.
+ */
+import DOMPurify from 'dompurify';
+
+export function sanitize(html: unknown): string {
+  if (html === null || html === undefined) return '';
+  return DOMPurify.sanitize(String(html));
+}
