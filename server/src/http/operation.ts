@@ -76,7 +76,7 @@ export function registerOperation<O extends Operation>(
   });
 }
 
-function send(reply: FastifyReply, body: object) {
+function send(reply: FastifyReply, body: object | string) {
   return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
 
