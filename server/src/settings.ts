@@ -23,6 +23,10 @@ export interface Settings {
   sessionDays: number;
   /** Visitor logins per client address per hour. */
   visitorRateLimit: number;
+  /** Points one user may earn from acts in a day. */
+  pointsDailyLimit: number;
+  /** Points per act code; codes not listed earn nothing. */
+  pointsPerAct: Record<string, number>;
   /** The built phone app served as the web front. */
   appDist: string;
   /** A generated secret kept in dataDir/secrets.json; created on first use. */
@@ -50,8 +54,10 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
   return text as T;
 }
 
+export const defaultTimeZone = 'Asia/Shanghai';
+
 function timeZone(env: Env): string {
-  const zone = env.TIME_ZONE?.trim() || 'Asia/Shanghai';
+  const zone = env.TIME_ZONE?.trim() || defaultTimeZone;
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });
   } catch {
@@ -98,9 +104,55 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone: timeZone(env),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     visitorRateLimit: integer(env, 'VISITOR_RATE_LIMIT', 30, 1, 1_000_000),
+    pointsDailyLimit: integer(env, 'POINTS_DAILY_LIMIT', 50, 0, 1_000_000),
+    pointsPerAct: pointsPerAct(env),
     appDist: join(repositoryRoot, 'app', 'dist'),
     secret: secrets,
   };
+}
+
+/** What each act is worth unless POINTS_PER_ACT says otherwise. The read award codes are the app's, blank included. */
+export const defaultPointsPerAct: Readonly<Record<string, number>> = {
+  login: 2,
+  show_home_0: 1,
+  show_home_1: 1,
+  show_home_2: 1,
+  show_home_3: 1,
+  show_home_4: 1,
+  show_home_5: 1,
+  'show_home_7 ': 1,
+  show_home_8: 1,
+  add_news_comment: 2,
+  comment_news_comment: 2,
+  add_news_thumb: 1,
+  add_user_attent: 2,
+  add_news_forward: 2,
+  add_gbook: 2,
+  add_verify: 5,
+  comment_verify: 2,
+};
+
+/** POINTS_PER_ACT: a JSON object of act code to points, laid over the defaults. */
+function pointsPerAct(env: Env): Record<string, number> {
+  const text = env.POINTS_PER_ACT?.trim();
+  if (!text) return { ...defaultPointsPerAct };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error('Setting POINTS_PER_ACT must be a JSON object of act code to points');
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('Setting POINTS_PER_ACT must be a JSON object of act code to points');
+  }
+  for (const [act, value] of Object.entries(parsed)) {
+    if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > 1_000_000) {
+      throw new Error(
+        `Setting POINTS_PER_ACT: the points of "${act}" must be a whole number from 0 to 1000000`,
+      );
+    }
+  }
+  return { ...defaultPointsPerAct, ...(parsed as Record<string, number>) };
 }
 
 /** Secrets live in one owner-only file; a missing one is generated, never built in. */

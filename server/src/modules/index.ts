@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import loginRoutes from './login/routes.ts';
 import verificationRoutes from './verification/routes.ts';
+import pointsAddRoutes from './pointsAdd/routes.ts';
 
 /** Every backend module; each registers its operations. */
-export const modules: FastifyPluginAsync[] = [loginRoutes, verificationRoutes];
+export const modules: FastifyPluginAsync[] = [loginRoutes, verificationRoutes, pointsAddRoutes];

@@ -1,9 +1,11 @@
 import type { ContentTables } from './content.ts';
 import type { CoreTables } from './core.ts';
+import type { EngagementTables } from './engagement.ts';
 
 export type * from './content.ts';
 export type * from './core.ts';
+export type * from './engagement.ts';
 
 /** Every table; each feature area adds its own interface to the list. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- other areas extend it here
-export interface Database extends CoreTables, ContentTables {}
+export interface Database extends CoreTables, ContentTables, EngagementTables {}

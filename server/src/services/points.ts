@@ -1,0 +1,163 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { nowText } from '../db/time.ts';
+import type { Database, User } from '../db/schema/index.ts';
+import { Failure } from '../http/envelope.ts';
+import { defaultTimeZone, type Settings } from '../settings.ts';
+
+type PointSettings = Pick<Settings, 'timeZone' | 'pointsDailyLimit' | 'pointsPerAct'>;
+
+/** The refusal code of an award: not 200 (the app reads any other code as "no points") and not 202 (no login prompt). */
+export const awardRefused = 201;
+
+/** What a read of a news item is recorded as; every read award code of the app credits one. */
+export const readAct = 'read_news';
+
+/** The app's read award codes, one per home channel title; "show_home_7 " keeps its trailing blank. */
+const readAwardCodes = new Set([
+  'show_home_0',
+  'show_home_1',
+  'show_home_2',
+  'show_home_3',
+  'show_home_4',
+  'show_home_5',
+  'show_home_7 ',
+  'show_home_8',
+]);
+
+/** The recorded act an award code credits: the code itself, or the read act for the read awards. */
+export function recordedActOf(code: string): string {
+  return readAwardCodes.has(code) ? readAct : code;
+}
+
+export interface ActRecord {
+  userId: number;
+  /** The act as the app names it ("add_news_thumb"), or `readAct` for a read. */
+  act: string;
+  /** What the act was done to: "news:5", "comment:7", "user:3"; use the act's own name where there is none ("login"). */
+  objectKey: string;
+}
+
+function dayOf(now: string): string {
+  return now.slice(0, 10);
+}
+
+/**
+ * Records that a user did an act, so that its award can be credited. Call it after the act itself succeeded.
+ * The same act on the same object counts once a day, so liking, unliking and liking again earns once.
+ * Pass the settings where they are at hand; the day is then the configured zone's.
+ */
+export async function recordAct(
+  db: Kysely<Database> | Transaction<Database>,
+  record: ActRecord,
+  settings: Pick<Settings, 'timeZone'> = { timeZone: defaultTimeZone },
+): Promise<void> {
+  const now = nowText(settings.timeZone);
+  await db
+    .insertInto('point_acts')
+    .values({
+      user_id: record.userId,
+      act: record.act,
+      object_key: record.objectKey,
+      day: dayOf(now),
+      created_at: now,
+      credited_at: null,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'act', 'object_key', 'day']).doNothing())
+    .execute();
+}
+
+/**
+ * Credits the points of one recorded, not yet credited act that the award code stands for (the oldest first).
+ * Refuses (code 201) a visitor, an act the user did not do or that was credited already, and the daily limit;
+ * the last credit of a day is cut to what the limit leaves.
+ */
+export async function creditAward(
+  db: Kysely<Database>,
+  settings: PointSettings,
+  user: Pick<User, 'id' | 'is_visitor'>,
+  code: string,
+): Promise<number> {
+  const value = settings.pointsPerAct[code];
+  if (value === undefined) throw new Failure('未知的积分行为');
+  if (user.is_visitor) throw new Failure('游客不能获得积分', awardRefused);
+  const now = nowText(settings.timeZone);
+  const day = dayOf(now);
+  const credited = await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('point_days')
+      .values({ user_id: user.id, day, total: 0, last_credit: 0 })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .execute();
+    const act = await claimAct(trx, user.id, recordedActOf(code), now);
+    if (!act) throw new Failure('没有可以获得积分的行为', awardRefused);
+    const points = await addToDay(trx, user.id, day, value, settings.pointsDailyLimit);
+    // A refusal throws, so the transaction rolls back and the act stays uncredited.
+    if (points === undefined)
+      throw new Failure(`每日获取积分已达到上限${settings.pointsDailyLimit}分`, awardRefused);
+    await trx
+      .insertInto('point_ledger')
+      .values({ user_id: user.id, act: code, act_id: act.id, points, day, created_at: now })
+      .execute();
+    return points;
+  });
+  return credited;
+}
+
+/** Marks one uncredited act as credited; concurrent claims of the same row: only one sees it still open. */
+async function claimAct(trx: Transaction<Database>, userId: number, act: string, now: string) {
+  // Another call may take the candidate between the pick and the claim; try the next one then.
+  for (;;) {
+    const candidate = await trx
+      .selectFrom('point_acts')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('act', '=', act)
+      .where('credited_at', 'is', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (!candidate) return undefined;
+    const claimed = await trx
+      .updateTable('point_acts')
+      .set({ credited_at: now })
+      .where('id', '=', candidate.id)
+      .where('credited_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 1) return candidate;
+  }
+}
+
+/**
+ * Adds up to `value` points to the user's day in one guarded statement, so concurrent credits cannot pass the
+ * limit: the row lock orders them and each re-checks the total it finally sees. Answers the points added, or
+ * undefined when the limit was reached already.
+ */
+async function addToDay(
+  trx: Transaction<Database>,
+  userId: number,
+  day: string,
+  value: number,
+  limit: number,
+): Promise<number | undefined> {
+  if (value <= 0) return undefined;
+  const added = sql<number>`case when total + ${value} > ${limit} then ${limit} - total else ${value} end`;
+  const row = await trx
+    .updateTable('point_days')
+    .set({ total: sql`total + ${added}`, last_credit: added })
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where('total', '<', limit)
+    .returning('last_credit')
+    .executeTakeFirst();
+  return row ? Number(row.last_credit) : undefined;
+}
+
+/** A user's points: the sum of every credit. */
+export async function pointsOf(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('point_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), sql<number>`0`).as('points'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.points);
+}
