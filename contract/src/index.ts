@@ -3,6 +3,7 @@ import { loginOperations } from './operations/login.ts';
 import { verificationOperations } from './operations/verification.ts';
 import { pointsOperations } from './operations/points.ts';
 import { accountOperations } from './operations/accounts.ts';
+import { homeOperations } from './operations/home.ts';
 
 export * from './operation.ts';
 export * from './fields.ts';
@@ -10,6 +11,7 @@ export * as login from './operations/login.ts';
 export * as verification from './operations/verification.ts';
 export * as points from './operations/points.ts';
 export * as accounts from './operations/accounts.ts';
+export * as home from './operations/home.ts';
 
 /** The operation table: every backend operation. Each module file lists its own. */
 export const operations = [
@@ -17,6 +19,7 @@ export const operations = [
   ...verificationOperations,
   ...pointsOperations,
   ...accountOperations,
+  ...homeOperations,
 ] as const;
 
 export type AnyOperation = (typeof operations)[number];
