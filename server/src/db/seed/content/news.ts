@@ -97,7 +97,12 @@ function workDraft(dept: DepartmentSeed, title: string, n: number): Draft {
 
 const platformDrafts = (): Draft[] => {
   const closing = '更多辟谣信息请关注澄言卫士。如发现疑似谣言，欢迎在求证页面提交线索。';
-  const own = PLATFORM_NEWS.map((a) => ({ title: a[0], intro: a[1], body: articleBody(a, closing), orgId: PLATFORM.id }));
+  const own = PLATFORM_NEWS.map((a) => ({
+    title: a[0],
+    intro: a[1],
+    body: articleBody(a, closing),
+    orgId: PLATFORM.id,
+  }));
   const weekly = Array.from({ length: 12 }, (_, n): Draft => {
     const picked = [TOPICS[n * 3], TOPICS[n * 3 + 1], TOPICS[n * 3 + 2]];
     return {
@@ -111,56 +116,57 @@ const platformDrafts = (): Draft[] => {
       orgId: PLATFORM.id,
     };
   });
-  const answers = TOPICS.slice(40, 46).map(
-    (t): Draft => ({
-      title: `求证回音｜${t.claim}？`,
-      intro: t.truth,
-      body: [
-        p(`有网友在澄言卫士求证：“${t.question}”`),
-        h3('部门答复'),
-        p(t.truth),
-        p(t.facts[0]),
-        IMG,
-        p(t.facts[1]),
-        p(t.advice),
-      ].join(''),
-      orgId: PUBLISHER_OF_ANSWER[t.answer],
-    }),
-  );
-  const links = [0, 1].map(
-    (n): Draft => ({
-      title: `视频｜${VIDEO_TITLES[10 + n][0]}`,
-      intro: '',
-      body: '',
-      orgId: PLATFORM.id,
-      video: { file: VIDEO_FILES[10 + n], cover: picture('cover', 5 + n) },
-    }),
-  );
+  const answers = TOPICS.slice(40, 46).map((t): Draft => ({
+    title: `求证回音｜${t.claim}？`,
+    intro: t.truth,
+    body: [
+      p(`有网友在澄言卫士求证：“${t.question}”`),
+      h3('部门答复'),
+      p(t.truth),
+      p(t.facts[0]),
+      IMG,
+      p(t.facts[1]),
+      p(t.advice),
+    ].join(''),
+    orgId: PUBLISHER_OF_ANSWER[t.answer],
+  }));
+  const links = [0, 1].map((n): Draft => ({
+    title: `视频｜${VIDEO_TITLES[10 + n][0]}`,
+    intro: '',
+    body: '',
+    orgId: PLATFORM.id,
+    video: { file: VIDEO_FILES[10 + n], cover: picture('cover', 5 + n) },
+  }));
   return [...own.slice(0, 3), ...links, ...own.slice(3), ...weekly, ...answers];
 };
 
 const recommendedDrafts = (): Draft[] => {
   const closing = '更多实用提示请关注澄言卫士，遇到拿不准的消息，先求证再转发。';
-  const tips = TIPS.map((a) => ({ title: a[0], intro: a[1], body: articleBody(a, closing), orgId: PLATFORM.id }));
-  const links = [0, 1, 2, 3, 4, 5].map(
-    (n): Draft => ({
-      title: `视频｜${VIDEO_TITLES[n][0]}`,
-      intro: '',
-      body: '',
-      orgId: PLATFORM.id,
-      video: { file: VIDEO_FILES[n], cover: picture('cover', n + 1) },
-    }),
-  );
-  const reprints = TOPICS.slice(40).map(
-    (t, n): Draft => ({
-      title: `${t.rumor ? '谣言粉碎机' : '权威求证'}｜${t.claim}？`,
-      intro: t.truth,
-      body: rumorBody(t),
-      orgId: PUBLISHER_OF_ANSWER[t.answer],
-      reprintAuthor: REPRINT_SOURCES[n % REPRINT_SOURCES.length],
-    }),
-  );
-  return tips.flatMap((tip, n) => [tip, ...(links[n] ? [links[n]] : []), ...(reprints[n] ? [reprints[n]] : [])]);
+  const tips = TIPS.map((a) => ({
+    title: a[0],
+    intro: a[1],
+    body: articleBody(a, closing),
+    orgId: PLATFORM.id,
+  }));
+  const links = [0, 1, 2, 3, 4, 5].map((n): Draft => ({
+    title: `视频｜${VIDEO_TITLES[n][0]}`,
+    intro: '',
+    body: '',
+    orgId: PLATFORM.id,
+    video: { file: VIDEO_FILES[n], cover: picture('cover', n + 1) },
+  }));
+  const reprints = TOPICS.slice(40).map((t, n): Draft => ({
+    title: `${t.rumor ? '谣言粉碎机' : '权威求证'}｜${t.claim}？`,
+    intro: t.truth,
+    body: rumorBody(t),
+    orgId: PUBLISHER_OF_ANSWER[t.answer],
+    reprintAuthor: REPRINT_SOURCES[n % REPRINT_SOURCES.length],
+  }));
+  return tips.flatMap((tip, n) => [
+    tip,
+    ...(links[n] ? [links[n]] : []),
+    ...(reprints[n] ? [reprints[n]] : []),
+  ]);
 };
 
 const rumorDrafts = (): Draft[] =>
@@ -189,22 +195,20 @@ const readingDrafts = (): Draft[] => {
     heidId: 2,
     orgId: PLATFORM.id,
   }));
-  const books = BOOK_NOTES.map(
-    ([book, note], n): Draft => ({
-      title: `每周一读｜${book}`,
-      intro: note,
-      body: [
-        h3(book),
-        p(note),
-        IMG,
-        p(BOOK_CLOSING[n % BOOK_CLOSING.length]),
-        p(BOOK_CLOSING[(n + 1) % BOOK_CLOSING.length]),
-        p('（本栏目所荐书目为编辑部推荐阅读，书名为栏目自拟。）'),
-      ].join(''),
-      heidId: 3,
-      orgId: PLATFORM.id,
-    }),
-  );
+  const books = BOOK_NOTES.map(([book, note], n): Draft => ({
+    title: `每周一读｜${book}`,
+    intro: note,
+    body: [
+      h3(book),
+      p(note),
+      IMG,
+      p(BOOK_CLOSING[n % BOOK_CLOSING.length]),
+      p(BOOK_CLOSING[(n + 1) % BOOK_CLOSING.length]),
+      p('（本栏目所荐书目为编辑部推荐阅读，书名为栏目自拟。）'),
+    ].join(''),
+    heidId: 3,
+    orgId: PLATFORM.id,
+  }));
   return essays.flatMap((e, n) => [e, ...(books[n] ? [books[n]] : [])]);
 };
 
@@ -237,7 +241,8 @@ const scienceDrafts = (): Draft[] =>
 const topNewsDrafts = (): Draft[] =>
   PROVINCIAL_DEPARTMENTS.flatMap((d, i) => d.works.map((w, k) => workDraft(d, w, i + k)));
 
-const countyDrafts = (): Draft[] => COUNTY_DEPARTMENTS.flatMap((d, i) => d.works.map((w, k) => workDraft(d, w, i + k)));
+const countyDrafts = (): Draft[] =>
+  COUNTY_DEPARTMENTS.flatMap((d, i) => d.works.map((w, k) => workDraft(d, w, i + k)));
 
 /** Local news of the region picker: real place names, service notices only. */
 export const LOCAL_REGIONS: { province: string; code: string; cities: string[] }[] = [
@@ -369,7 +374,10 @@ interface ChannelOptions {
   extra: string[];
 }
 
-function build(drafts: (Draft & { province?: string; city?: string })[], options: ChannelOptions): NewsItem[] {
+function build(
+  drafts: (Draft & { province?: string; city?: string })[],
+  options: ChannelOptions,
+): NewsItem[] {
   return drafts.map((draft, i) => {
     const id = nextId++;
     const layout: IntroImgType = draft.video ? 0 : LAYOUTS[i % LAYOUTS.length];
