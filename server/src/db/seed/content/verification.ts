@@ -76,9 +76,7 @@ export const DEPT_WXB_TREE: VerificationDept[] = [
         5020 + c * 10,
         city,
         2,
-        CITY_OFFICES.map(([, office], i) =>
-          node(5201 + c * 100 + i, `${city.replace('市', '')}${office}`, 3),
-        ),
+        CITY_OFFICES.map(([, office], i) => node(5201 + c * 100 + i, `${city}${office}`, 3)),
       ),
     ),
   ]),
