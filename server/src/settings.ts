@@ -17,6 +17,15 @@ export interface Settings {
   /** Absolute base of upload addresses and of the web front; ends with "/". */
   publicBaseUrl: string;
   smsProvider: SmsProvider;
+  /** The `http` SMS gateway: where messages are posted, and the bearer token it expects (from the environment only). */
+  smsHttpUrl: string | undefined;
+  smsHttpToken: string | undefined;
+  /** SMS codes per number and per client address in a day. */
+  smsDailyLimit: number;
+  smsAddressDailyLimit: number;
+  /** Password login attempts per number and per client address in 15 minutes. */
+  loginAttemptLimit: number;
+  loginAddressAttemptLimit: number;
   logLevel: string;
   /** The zone of the local date-time texts the database keeps and the app shows. */
   timeZone: string;
@@ -99,7 +108,11 @@ export function loadSettings(env: Env = process.env): Settings {
     publicBaseUrl: baseUrl(
       env.PUBLIC_BASE_URL?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`,
     ),
-    smsProvider: oneOf<SmsProvider>(env, 'SMS_PROVIDER', 'outbox', ['outbox', 'http']),
+    ...smsGateway(env),
+    smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1_000_000),
+    smsAddressDailyLimit: integer(env, 'SMS_ADDRESS_DAILY_LIMIT', 30, 1, 1_000_000),
+    loginAttemptLimit: integer(env, 'LOGIN_ATTEMPT_LIMIT', 10, 1, 1_000_000),
+    loginAddressAttemptLimit: integer(env, 'LOGIN_ADDRESS_ATTEMPT_LIMIT', 50, 1, 1_000_000),
     logLevel,
     timeZone: timeZone(env),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
@@ -153,6 +166,18 @@ function pointsPerAct(env: Env): Record<string, number> {
     }
   }
   return { ...defaultPointsPerAct, ...(parsed as Record<string, number>) };
+}
+
+/** The SMS provider; the `http` gateway needs its address, and its token when it asks for one. */
+function smsGateway(env: Env): Pick<Settings, 'smsProvider' | 'smsHttpUrl' | 'smsHttpToken'> {
+  const smsProvider = oneOf<SmsProvider>(env, 'SMS_PROVIDER', 'outbox', ['outbox', 'http']);
+  const url = env.SMS_HTTP_URL?.trim() || undefined;
+  if (smsProvider === 'http' && !url)
+    throw new Error('Setting SMS_HTTP_URL is needed when SMS_PROVIDER is http');
+  if (url && !/^https?:\/\//.test(url)) {
+    throw new Error(`Setting SMS_HTTP_URL must be an absolute http(s) address, got "${url}"`);
+  }
+  return { smsProvider, smsHttpUrl: url, smsHttpToken: env.SMS_HTTP_TOKEN?.trim() || undefined };
 }
 
 /** Secrets live in one owner-only file; a missing one is generated, never built in. */

@@ -1,12 +1,14 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as core from './001_core.ts';
 import * as content from './002_content.ts';
+import * as accounts from './003_accounts.ts';
 import * as engagement from './004_engagement.ts';
 
 /** One migration per feature area, in order; names sort as they run. */
 const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_content': content,
+  '003_accounts': accounts,
   '004_engagement': engagement,
 };
 
