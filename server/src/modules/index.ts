@@ -5,6 +5,9 @@ import smsRoutes from './sms/routes.ts';
 import informationRoutes from './homePage/information.ts';
 import verificationRoutes from './verification/routes.ts';
 import pointsAddRoutes from './pointsAdd/routes.ts';
+import verificationRequestRoutes from './verification/requests.ts';
+import personalVerificationRoutes from './personal/verification.ts';
+import readMarkRoutes from './personal/readMarks.ts';
 
 /** Every backend module; each registers its operations. */
 export const modules: FastifyPluginAsync[] = [
@@ -12,4 +15,4 @@ export const modules: FastifyPluginAsync[] = [
   accountRoutes,
   smsRoutes,
   informationRoutes,
-  verificationRoutes, pointsAddRoutes];
+  verificationRoutes, pointsAddRoutes, verificationRequestRoutes, personalVerificationRoutes, readMarkRoutes];

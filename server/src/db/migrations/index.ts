@@ -3,6 +3,7 @@ import * as core from './001_core.ts';
 import * as content from './002_content.ts';
 import * as accounts from './003_accounts.ts';
 import * as engagement from './004_engagement.ts';
+import * as verification from './005_verification.ts';
 
 /** One migration per feature area, in order; names sort as they run. */
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '002_content': content,
   '003_accounts': accounts,
   '004_engagement': engagement,
+  '005_verification': verification,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,0 +1,83 @@
+import type { Generated, Selectable } from 'kysely';
+
+export interface VerificationCategoriesTable {
+  id: Generated<number>;
+  title: string;
+  sort: number;
+}
+
+export interface VerificationUrgenciesTable {
+  id: Generated<number>;
+  dict_label: string;
+  /** The value a request sends as its `emergency`. */
+  dict_value: number;
+  sort: number;
+}
+
+/** The two department trees: `kind` 'wxb' (网信办) or 'mt' (媒体), three levels each. */
+export interface VerificationDeptsTable {
+  id: Generated<number>;
+  /** What a request names as its department (`orgId`); unique across both trees. */
+  dept_id: number;
+  kind: DeptKind;
+  parent_id: number | null;
+  dept_name: string;
+  /** 1 province, 2 city, 3 department. */
+  level: number;
+  /** 1 when a request may name it (departments answer requests; provinces and cities do not). */
+  pickable: number;
+  head_img: Generated<string>;
+  sort: number;
+}
+
+export type DeptKind = 'wxb' | 'mt';
+
+export interface VerificationRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  emergency: number;
+  /** The department asked (`dept_id` of a pickable department); operators may assign another. */
+  org_id: number;
+  title: string;
+  content: string;
+  /** JSON text of the evidence picture addresses. */
+  information: Generated<string>;
+  /** 1 awaiting review, 2 answered. */
+  status: Generated<number>;
+  /** 1 rumor, 0 true, null while open. */
+  results: number | null;
+  reply_msg: Generated<string>;
+  /** `dept_id` of the answering department. */
+  reply_org_id: number | null;
+  reply_time: string | null;
+  /** 1 once an operator published the answer: only then the hall shows it. */
+  is_public: Generated<number>;
+  browse_num: Generated<number>;
+  /** The requester's rating: empty comment while not rated. */
+  comment: Generated<string>;
+  grade: number | null;
+  anonymity: number | null;
+  rated_at: string | null;
+  created_at: string;
+}
+
+/** A notice of message category 5 (verification requests): an answer arrived for the requester. */
+export interface VerificationNoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  request_id: number;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface VerificationTables {
+  verification_categories: VerificationCategoriesTable;
+  verification_urgencies: VerificationUrgenciesTable;
+  verification_depts: VerificationDeptsTable;
+  verification_requests: VerificationRequestsTable;
+  verification_notices: VerificationNoticesTable;
+}
+
+export type VerificationRequest = Selectable<VerificationRequestsTable>;
+export type VerificationDept = Selectable<VerificationDeptsTable>;

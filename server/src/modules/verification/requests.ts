@@ -1,0 +1,43 @@
+import { verification } from '@cyws/contract';
+import type { FastifyInstance } from 'fastify';
+import { registerOperation } from '../../http/operation.ts';
+import {
+  addRequest,
+  departmentTree,
+  hallPage,
+  listCategories,
+  listUrgencies,
+  publicRecord,
+  similarTitles,
+} from '../../services/verification.ts';
+
+/** The request form's choice lists and submission, and the public hall. */
+export default async function verificationRequestRoutes(app: FastifyInstance) {
+  registerOperation(app, verification.getVerifType, async ({ db }) => ({ vcList: await listCategories(db) }));
+
+  registerOperation(app, verification.getQzjjdTypeList, async ({ db }) => ({
+    data: await listUrgencies(db),
+  }));
+
+  registerOperation(app, verification.getVerifDept, async ({ db }) => ({
+    deptWxbList: await departmentTree(db, 'wxb'),
+    deptMtList: await departmentTree(db, 'mt'),
+  }));
+
+  registerOperation(app, verification.getVerifyTitlehisList, async ({ db, params }) => ({
+    titleList: await similarTitles(db, params.title),
+  }));
+
+  registerOperation(app, verification.verifAdd, async ({ db, settings, user, params }) => ({
+    id: await addRequest(db, settings, user, params),
+    msg: '提交成功',
+  }));
+
+  registerOperation(app, verification.getIsHotList, async ({ db, settings, params }) => ({
+    data: await hallPage(db, settings, params),
+  }));
+
+  registerOperation(app, verification.getVerifyRecordDetailsById, async ({ db, settings, params }) => ({
+    verifyRecord: await publicRecord(db, settings, params.id),
+  }));
+}

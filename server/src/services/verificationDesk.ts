@@ -1,0 +1,121 @@
+import type { Kysely } from 'kysely';
+import { nowText } from '../db/time.ts';
+import type { Database, VerificationRequest } from '../db/schema/index.ts';
+import { Failure } from '../http/envelope.ts';
+import type { Settings } from '../settings.ts';
+import { sanitizeRichText } from './sanitize.ts';
+
+/**
+ * The operators' side of verification requests, for the console: requests by state, assigning the department,
+ * answering with a verdict and a rich-text reply, publishing the answer in the hall.
+ */
+
+/** open: awaiting an answer; answered: answered, not yet public; published: shown in the hall. */
+export type DeskState = 'open' | 'answered' | 'published';
+
+export interface DeskPage {
+  state: DeskState;
+  curPage: number;
+  pageSize: number;
+}
+
+/** Requests in one state, oldest first, so that the longest waiting come first. */
+export async function listRequestsByState(
+  db: Kysely<Database>,
+  page: DeskPage,
+): Promise<VerificationRequest[]> {
+  let query = db.selectFrom('verification_requests').selectAll();
+  if (page.state === 'open') query = query.where('status', '=', 1);
+  else query = query.where('status', '=', 2).where('is_public', '=', page.state === 'published' ? 1 : 0);
+  return query
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(page.pageSize)
+    .offset((page.curPage - 1) * page.pageSize)
+    .execute();
+}
+
+async function requestById(db: Kysely<Database>, id: number): Promise<VerificationRequest> {
+  const row = await db
+    .selectFrom('verification_requests')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new Failure('该求证不存在');
+  return row;
+}
+
+async function checkPickable(db: Kysely<Database>, deptId: number): Promise<void> {
+  const dept = await db
+    .selectFrom('verification_depts')
+    .select('id')
+    .where('dept_id', '=', deptId)
+    .where('pickable', '=', 1)
+    .executeTakeFirst();
+  if (!dept) throw new Failure('求证部门不存在');
+}
+
+/** Hands an open request to another department. */
+export async function assignDepartment(
+  db: Kysely<Database>,
+  requestId: number,
+  deptId: number,
+): Promise<void> {
+  await checkPickable(db, deptId);
+  const request = await requestById(db, requestId);
+  if (request.status !== 1) throw new Failure('已答复的求证不能改派部门');
+  await db.updateTable('verification_requests').set({ org_id: deptId }).where('id', '=', requestId).execute();
+}
+
+export interface Answer {
+  requestId: number;
+  /** 1 the claim is a rumor, 0 it is true. */
+  results: 0 | 1;
+  /** Rich text; sanitised before it is stored. */
+  replyMsg: string;
+  /** The answering department; the department asked when not given. */
+  deptId?: number;
+}
+
+/**
+ * Answers a request (status 2) and tells the requester with a notice of message category 5. Answering again
+ * corrects the answer without a second notice.
+ */
+export async function answerRequest(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'timeZone'>,
+  answer: Answer,
+): Promise<void> {
+  if (answer.results !== 0 && answer.results !== 1) throw new Failure('求证结论只能是谣言或属实');
+  const replyMsg = sanitizeRichText(answer.replyMsg).trim();
+  if (replyMsg === '') throw new Failure('回复内容不能为空');
+  const request = await requestById(db, answer.requestId);
+  const deptId = answer.deptId ?? request.org_id;
+  await checkPickable(db, deptId);
+  const now = nowText(settings.timeZone);
+  await db.transaction().execute(async (trx) => {
+    const reply = { results: answer.results, reply_msg: replyMsg, reply_org_id: deptId, reply_time: now };
+    // Only the answer that moves the request out of "awaiting review" brings a notice, even when two race.
+    const first = await trx
+      .updateTable('verification_requests')
+      .set({ ...reply, status: 2 })
+      .where('id', '=', request.id)
+      .where('status', '=', 1)
+      .executeTakeFirst();
+    if (Number(first.numUpdatedRows) === 1) {
+      await trx
+        .insertInto('verification_notices')
+        .values({ user_id: request.user_id, request_id: request.id, created_at: now, read_at: null })
+        .execute();
+      return;
+    }
+    await trx.updateTable('verification_requests').set(reply).where('id', '=', request.id).execute();
+  });
+}
+
+/** Shows an answered request in the hall and among the similar titles. */
+export async function publishRequest(db: Kysely<Database>, requestId: number): Promise<void> {
+  const request = await requestById(db, requestId);
+  if (request.status !== 2) throw new Failure('尚未答复的求证不能公开');
+  await db.updateTable('verification_requests').set({ is_public: 1 }).where('id', '=', requestId).execute();
+}
