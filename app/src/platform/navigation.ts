@@ -4,7 +4,7 @@
  * pages are created when opened and destroyed when closed. The top page is mirrored in the address hash.
  */
 import { defineComponent, h, markRaw, nextTick, shallowRef, type Component } from 'vue';
-import { findPage, pages, type PageRow } from '../pages.ts';
+import { findPage, pages, type OpeningAnimation, type PageRow } from '../pages.ts';
 import { createPageInstance, fireHook, type PageInstance } from './page.ts';
 import PageFrame from './PageFrame.vue';
 
@@ -82,12 +82,21 @@ function commit(next: StackEntry[], how: Motion): void {
   mirrorInAddress();
 }
 
-function forward(row: PageRow): Motion {
-  return { name: `page-${row.animation.type}`, duration: row.animation.duration };
+/** Pages opened with an animation of their own close with it too. */
+const openedWith = new WeakMap<PageInstance, PageRow['animation']>();
+
+function animationOf(page: PageInstance): PageRow['animation'] {
+  return openedWith.get(page) ?? page.row.animation;
 }
 
-function backward(row: PageRow): Motion {
-  return { name: `page-${row.animation.type}-back`, duration: row.animation.duration };
+function forward(page: PageInstance): Motion {
+  const animation = animationOf(page);
+  return { name: `page-${animation.type}`, duration: animation.duration };
+}
+
+function backward(page: PageInstance): Motion {
+  const animation = animationOf(page);
+  return { name: `page-${animation.type}-back`, duration: animation.duration };
 }
 
 function unload(entries: StackEntry[]): void {
@@ -121,14 +130,26 @@ async function doSwitchTab(row: PageRow): Promise<void> {
   else await entry.page.ready;
 }
 
-export function openPage(url: string): Promise<void> {
+export interface OpenOptions {
+  /** Overrides the page table's opening animation for this opening. */
+  animationType?: OpeningAnimation;
+  animationDuration?: number;
+}
+
+export function openPage(url: string, options: OpenOptions = {}): Promise<void> {
   return enqueue(async () => {
     const target = parseUrl(url);
     if (target.row.tab) return doSwitchTab(target.row);
     const entry = await newEntry(target);
+    if (options.animationType) {
+      openedWith.set(entry.page, {
+        type: options.animationType,
+        duration: options.animationDuration ?? target.row.animation.duration,
+      });
+    }
     const below = top();
     if (below) fireHook(below.page, 'onHide');
-    commit([...stack.value, entry], below ? forward(target.row) : null);
+    commit([...stack.value, entry], below ? forward(entry.page) : null);
     await entry.page.ready;
   });
 }
@@ -140,7 +161,7 @@ export function replacePage(url: string): Promise<void> {
     const entry = await newEntry(target);
     const closing = top();
     if (closing) unload([closing]);
-    commit([...stack.value.slice(0, -1), entry], closing ? forward(target.row) : null);
+    commit([...stack.value.slice(0, -1), entry], closing ? forward(entry.page) : null);
     await entry.page.ready;
   });
 }
@@ -175,7 +196,7 @@ export function back(delta = 1): Promise<void> {
     const closing = stack.value.slice(-count);
     unload(closing);
     const remaining = stack.value.slice(0, -count);
-    commit(remaining, backward(closing[closing.length - 1].page.row));
+    commit(remaining, backward(closing[closing.length - 1].page));
     await showAgain(remaining[remaining.length - 1]);
   });
 }
