@@ -29,25 +29,38 @@ export interface OperationContext<O extends Operation> {
   request: FastifyRequest;
 }
 
+/** An answer already serialised as the whole body, such as a cached envelope: sent as it is. */
+export class PreparedBody {
+  constructor(readonly bytes: Buffer) {}
+}
+
 /** A handler answers the operation's own fields, and a `msg` when the default one does not fit. */
 export type OperationHandler<O extends Operation> = (
   context: OperationContext<O>,
-) => Promise<AnswerOf<O> & { msg?: string }>;
+) => Promise<(AnswerOf<O> & { msg?: string }) | PreparedBody>;
+
+export interface OperationOptions extends Pick<RouteShorthandOptions, 'config'> {
+  /** An open operation that answers everyone alike skips the session lookup. */
+  ignoresCaller?: true;
+}
 
 /** The one way to serve an operation of the contract: parameters, access and the envelope are handled here. */
 export function registerOperation<O extends Operation>(
   app: FastifyInstance,
   operation: O,
   handler: OperationHandler<O>,
-  options: Pick<RouteShorthandOptions, 'config'> = {},
+  { ignoresCaller, ...options }: OperationOptions = {},
 ): void {
+  const skipCaller = ignoresCaller && operation.access === 'anyone';
   app.route({
     method: operation.method,
     url: `/${operation.path}`,
     ...options,
     handler: async (request, reply) => {
       try {
-        const caller = await resolveCaller(app, request, operation);
+        const caller = skipCaller
+          ? { user: null, session: null }
+          : await resolveCaller(app, request, operation);
         const { raw, file } = operation.upload
           ? await readMultipart(request)
           : {
@@ -65,6 +78,7 @@ export function registerOperation<O extends Operation>(
           settings: app.settings,
           request,
         } as OperationContext<O>);
+        if (answer instanceof PreparedBody) return send(reply, answer.bytes);
         // A text body is JSON-encoded too, so the app reads the same value back.
         if (operation.bare) return send(reply, JSON.stringify(answer));
         const { msg, ...fields } = answer;

@@ -8,6 +8,8 @@ import pointsAddRoutes from './pointsAdd/routes.ts';
 import verificationRequestRoutes from './verification/requests.ts';
 import personalVerificationRoutes from './personal/verification.ts';
 import readMarkRoutes from './personal/readMarks.ts';
+import feedRoutes from './homePage/feed.ts';
+import seedFileRoutes from './homePage/seedFiles.ts';
 
 /** Every backend module; each registers its operations. */
 export const modules: FastifyPluginAsync[] = [
@@ -15,4 +17,4 @@ export const modules: FastifyPluginAsync[] = [
   accountRoutes,
   smsRoutes,
   informationRoutes,
-  verificationRoutes, pointsAddRoutes, verificationRequestRoutes, personalVerificationRoutes, readMarkRoutes];
+  verificationRoutes, pointsAddRoutes, verificationRequestRoutes, personalVerificationRoutes, readMarkRoutes, feedRoutes, seedFileRoutes];

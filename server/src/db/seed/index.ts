@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema/index.ts';
 import { seedAccounts } from './accounts.ts';
+import { seedHome } from './home.ts';
 import { seedVerification } from './verification.ts';
 
 /** Seeds of one feature area; each checks its own tables, so an area added later seeds into an older database. */
@@ -8,7 +9,7 @@ type Seed = (db: Kysely<Database>) => Promise<void>;
 
 // The core needs no rows: visitors and users are created by logins and registration.
 // The accounts seed adds its agreement news to the home feed's tables, so it comes after the home feed's seed.
-const seeds: Seed[] = [seedAccounts, seedVerification];
+const seeds: Seed[] = [seedHome, seedAccounts, seedVerification];
 
 export async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
   for (const seed of seeds) await seed(db);

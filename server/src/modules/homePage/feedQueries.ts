@@ -1,0 +1,400 @@
+import type { home } from '@cyws/contract';
+import type { Static } from '@sinclair/typebox';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import type { Channel, ChannelBlock, Database } from '../../db/schema/index.ts';
+import { nowText } from '../../db/time.ts';
+import { Failure } from '../../http/envelope.ts';
+import { assetUrl } from '../../services/assets.ts';
+import type { Settings } from '../../settings.ts';
+
+/** What every feed query needs: the database, and the settings for addresses and the local time. */
+export interface Feed {
+  db: Kysely<Database>;
+  settings: Settings;
+}
+
+export interface PageQuery {
+  curPage: number;
+  pageSize: number;
+}
+
+const offset = ({ curPage, pageSize }: PageQuery) => (curPage - 1) * pageSize;
+
+/** A news row is visible once it is published and its publication time has come. */
+export function publishedNews(eb: ExpressionBuilder<Database, 'news'>, now: string) {
+  return eb.and([eb('news.status', '=', 1), eb('news.publish_time', '<=', now)]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Channels and chips
+
+export async function channels(db: Kysely<Database>): Promise<Channel[]> {
+  return db
+    .selectFrom('channels')
+    .selectAll()
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export async function channelById(db: Kysely<Database>, id: number): Promise<Channel | undefined> {
+  return db
+    .selectFrom('channels')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+}
+
+export const channelRecord = (c: Channel): home.Channel => ({
+  id: c.id,
+  title: c.title,
+  type: c.type,
+  isTag: c.is_tag,
+});
+
+export interface Chip {
+  id: number;
+  name: string;
+  isAll: boolean;
+}
+
+export async function chipsByChannel(db: Kysely<Database>): Promise<Map<number, Chip[]>> {
+  const rows = await db
+    .selectFrom('sub_categories')
+    .selectAll()
+    .orderBy('channel_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const byChannel = new Map<number, Chip[]>();
+  for (const row of rows) {
+    const list = byChannel.get(row.channel_id) ?? [];
+    list.push({ id: row.id, name: row.name, isAll: row.is_all === 1 });
+    byChannel.set(row.channel_id, list);
+  }
+  return byChannel;
+}
+
+export async function chipsOf(db: Kysely<Database>, channelId: number): Promise<Chip[]> {
+  return (await chipsByChannel(db)).get(channelId) ?? [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// News
+
+/** Which news rows a list shows, and in which order its pins count. */
+export interface NewsFilter {
+  channelId: number;
+  /** A chip of the channel; null lists every row. */
+  chipId: number | null;
+  pin: 'is_tops' | 'is_top';
+  /** Local news only: an empty text matches every region. */
+  province?: string;
+  city?: string;
+}
+
+/** One page of a news list, pinned rows first, then the newest. */
+export async function newsPage(feed: Feed, filter: NewsFilter, page: PageQuery): Promise<home.NewsItem[]> {
+  const { db, settings } = feed;
+  const now = nowText(settings.timeZone);
+  const ordered = <O>(query: SelectQueryBuilder<Database, 'news', O>) =>
+    query
+      .orderBy(`news.${filter.pin}`, 'desc')
+      .orderBy('news.publish_time', 'desc')
+      .orderBy('news.id', 'desc');
+
+  // The page's ids come from the feed index alone, so a deep page skips index entries, not rows.
+  let ids = db
+    .selectFrom('news')
+    .select('news.id')
+    .where('news.category_id', '=', filter.channelId)
+    .where((eb) => publishedNews(eb, now));
+  if (filter.chipId !== null) ids = ids.where('news.heid_id', '=', filter.chipId);
+  if (filter.province) ids = ids.where('news.province', '=', filter.province);
+  if (filter.city) ids = ids.where('news.city', '=', filter.city);
+  ids = ordered(ids).limit(page.pageSize).offset(offset(page));
+
+  const rows = await ordered(
+    db
+      .selectFrom('news')
+      .innerJoin('publishers', 'publishers.id', 'news.org_id')
+      .selectAll('news')
+      .select('publishers.user_type')
+      .where('news.id', 'in', ids),
+  ).execute();
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    introImgType: row.intro_img_type,
+    introImg: row.intro_img_type === 0 ? '[]' : pictureList(settings, row.intro_img),
+    isNews: row.is_news,
+    headImg: assetUrl(settings, row.head_img),
+    descs: assetUrl(settings, row.descs),
+    publishedTime: row.publish_time,
+    createdAt: row.created_at,
+    orgName: row.org_name,
+    reprintAuthor: row.reprint_author,
+    isTops: row.is_tops,
+    isTop: row.is_top,
+    userType: row.user_type,
+    browseNum: row.browse_num,
+    commentNum: row.comment_num,
+    thumbNum: row.thumb_num,
+  }));
+}
+
+/** The stored JSON list of pictures, with absolute addresses; a damaged one answers no pictures. */
+function pictureList(settings: Settings, stored: string): string {
+  let list: unknown;
+  try {
+    list = JSON.parse(stored);
+  } catch {
+    return '[]';
+  }
+  if (!Array.isArray(list)) return '[]';
+  return JSON.stringify(
+    list.filter((a): a is string => typeof a === 'string').map((a) => assetUrl(settings, a)),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Blocks
+
+export async function expertsPage(feed: Feed, page: PageQuery): Promise<Static<typeof home.Expert>[]> {
+  const rows = await feed.db
+    .selectFrom('experts')
+    .selectAll()
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(page.pageSize)
+    .offset(offset(page))
+    .execute();
+  return rows.map((e) => ({
+    id: e.id,
+    headImg: assetUrl(feed.settings, e.head_img),
+    username: e.username,
+    gradeTitle: e.grade_title,
+    brief: e.brief,
+  }));
+}
+
+export async function videosPage(feed: Feed, page: PageQuery): Promise<Static<typeof home.Video>[]> {
+  const now = nowText(feed.settings.timeZone);
+  const rows = await feed.db
+    .selectFrom('videos')
+    .selectAll()
+    .where('status', '=', 1)
+    .where('publish_time', '<=', now)
+    .orderBy('is_tops', 'desc')
+    .orderBy('publish_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.pageSize)
+    .offset(offset(page))
+    .execute();
+  return rows.map((v) => ({
+    showImg: assetUrl(feed.settings, v.show_img),
+    link: assetUrl(feed.settings, v.link),
+    title: v.title,
+    orgName: v.org_name,
+    createdAt: v.created_at,
+    isTops: v.is_tops,
+  }));
+}
+
+/** The departments a grid channel shows. */
+const gridKinds: Partial<Record<ChannelBlock, 'department' | 'county'>> = {
+  departments: 'department',
+  counties: 'county',
+};
+
+export const isGrid = (channel: Channel) => channel.block in gridKinds;
+
+/** A department grid: mode 1 the departments, mode 2 their groups (a group may have no departments). */
+export async function departmentsPage(
+  feed: Feed,
+  channel: Channel,
+  mode: number,
+  page: PageQuery,
+): Promise<(Static<typeof home.Department> | Static<typeof home.DepartmentGroup>)[]> {
+  const { db, settings } = feed;
+  const kind = gridKinds[channel.block];
+  if (!kind) throw new Failure('参数 categoryId 不正确');
+  if (mode === 1) {
+    const rows = await db
+      .selectFrom('publishers')
+      .select(['id', 'dept_name', 'head_img'])
+      .where('kind', '=', kind)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(page.pageSize)
+      .offset(offset(page))
+      .execute();
+    return rows.map((d) => {
+      const picture = assetUrl(settings, d.head_img);
+      return { deptId: d.id, deptName: d.dept_name, headImg: picture, logo: picture };
+    });
+  }
+  if (mode !== 2) throw new Failure('参数 orderBy 不正确');
+  const groups = await db
+    .selectFrom('department_groups')
+    .select(['id', 'dept_name'])
+    .where('channel_id', '=', channel.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(page.pageSize)
+    .offset(offset(page))
+    .execute();
+  if (groups.length === 0) return [];
+  const members = await db
+    .selectFrom('department_group_members as m')
+    .innerJoin('publishers as p', 'p.id', 'm.dept_id')
+    .select(['m.group_id', 'p.id', 'p.dept_name', 'p.head_img'])
+    .where(
+      'm.group_id',
+      'in',
+      groups.map((g) => g.id),
+    )
+    .orderBy('m.group_id')
+    .orderBy('m.sort')
+    .execute();
+  return groups.map((g) => ({
+    deptName: g.dept_name,
+    children: members
+      .filter((m) => m.group_id === g.id)
+      .map((m) => ({ deptId: m.id, deptName: m.dept_name, headImg: assetUrl(settings, m.head_img) })),
+  }));
+}
+
+/** Government sites: mode 1 the flat list, mode 2 the groups with their sites. */
+export async function governmentPage(
+  feed: Feed,
+  mode: number,
+  page: PageQuery,
+): Promise<(Static<typeof home.GovernmentSite> | Static<typeof home.GovernmentGroup>)[]> {
+  const { db } = feed;
+  if (mode === 1) {
+    return db
+      .selectFrom('government_sites')
+      .select(['name', 'link'])
+      .where('group_id', 'is', null)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(page.pageSize)
+      .offset(offset(page))
+      .execute();
+  }
+  if (mode !== 2) throw new Failure('参数 heidId 不正确');
+  const groups = await db
+    .selectFrom('government_groups')
+    .select(['id', 'name', 'link'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(page.pageSize)
+    .offset(offset(page))
+    .execute();
+  if (groups.length === 0) return [];
+  const sites = await db
+    .selectFrom('government_sites')
+    .select(['group_id', 'name', 'link'])
+    .where(
+      'group_id',
+      'in',
+      groups.map((g) => g.id),
+    )
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return groups.map((g) => ({
+    name: g.name,
+    link: g.link,
+    xqlist: sites.filter((s) => s.group_id === g.id).map(({ name, link }) => ({ name, link })),
+  }));
+}
+
+/** The media block's app links with pictures. */
+export async function mediaAppsPage(feed: Feed, page: PageQuery): Promise<Static<typeof home.LogoLink>[]> {
+  const rows = await feed.db
+    .selectFrom('media_apps')
+    .select(['title', 'link', 'logo'])
+    .where('logo', '<>', '')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(page.pageSize)
+    .offset(offset(page))
+    .execute();
+  return rows.map((a) => ({ ...a, logo: assetUrl(feed.settings, a.logo) }));
+}
+
+/** Everything of the media block beside its app links. */
+export async function mediaBlock(feed: Feed) {
+  const { db, settings } = feed;
+  const [outlets, plainApps, kinds, rows, links] = await Promise.all([
+    db.selectFrom('media_outlets').selectAll().orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('media_apps')
+      .select(['title', 'link'])
+      .where('logo', '=', '')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('media_kinds').selectAll().orderBy('id').execute(),
+    db.selectFrom('media_rows').selectAll().orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('media_links').selectAll().orderBy('sort').orderBy('id').execute(),
+  ]);
+  const linksOf = (rowId: number) =>
+    links.filter((l) => l.row_id === rowId).map(({ title, link }) => ({ title, link }));
+  const rowsOf = (kindId: number | null) => rows.filter((r) => r.kind_id === kindId);
+  return {
+    ysmt: outlets.map((o) => ({
+      headImg: assetUrl(settings, o.head_img),
+      deptName: o.dept_name,
+      link: o.link,
+    })),
+    xmtNotlogoList: plainApps,
+    mediasList: kinds.map((k) => ({
+      title: k.title,
+      children: links
+        .filter((l) => l.row_id === null && l.kind_id === k.id)
+        .map(({ title, link }) => ({ title, link })),
+      children1: rowsOf(k.id).map((r) => ({ title: r.title, children: linksOf(r.id) })),
+    })),
+    itemlists: rowsOf(null).map((r) => ({
+      deptName: r.title,
+      children: linksOf(r.id).map((l) => ({ deptName: l.title, link: l.link })),
+    })),
+  };
+}
+
+export async function carousel(feed: Feed) {
+  const now = nowText(feed.settings.timeZone);
+  const rows = await feed.db
+    .selectFrom('carousel_entries as c')
+    .innerJoin('news', 'news.id', 'c.news_id')
+    .select(['c.path', 'c.title', 'c.news_id'])
+    .where('c.status', '=', 1)
+    // An entry leads to its news item, so it goes when the item is not visible.
+    .where((eb) => publishedNews(eb, now))
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((r) => ({ path: assetUrl(feed.settings, r.path), title: r.title, newsId: r.news_id }));
+}
+
+export async function newestVersion(feed: Feed) {
+  const row = await feed.db
+    .selectFrom('app_versions')
+    .selectAll()
+    .orderBy('version_code', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) throw new Failure('暂无版本信息');
+  return {
+    version: row.version,
+    appDownUrl: assetUrl(feed.settings, row.app_down_url),
+    forceUpdate: row.force_update,
+    notes: row.notes,
+  };
+}
