@@ -4,6 +4,7 @@ import { verificationOperations } from './operations/verification.ts';
 import { pointsOperations } from './operations/points.ts';
 import { accountOperations } from './operations/accounts.ts';
 import { homeOperations } from './operations/home.ts';
+import { newsDetailsOperations } from './operations/newsDetails.ts';
 
 export * from './operation.ts';
 export * from './fields.ts';
@@ -12,6 +13,7 @@ export * as verification from './operations/verification.ts';
 export * as points from './operations/points.ts';
 export * as accounts from './operations/accounts.ts';
 export * as home from './operations/home.ts';
+export * as newsDetails from './operations/newsDetails.ts';
 
 /** The operation table: every backend operation. Each module file lists its own. */
 export const operations = [
@@ -20,6 +22,7 @@ export const operations = [
   ...pointsOperations,
   ...accountOperations,
   ...homeOperations,
+  ...newsDetailsOperations,
 ] as const;
 
 export type AnyOperation = (typeof operations)[number];

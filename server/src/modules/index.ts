@@ -5,6 +5,9 @@ import smsRoutes from './sms/routes.ts';
 import informationRoutes from './homePage/information.ts';
 import verificationRoutes from './verification/routes.ts';
 import pointsAddRoutes from './pointsAdd/routes.ts';
+import newsDetailsRoutes from './homePage/details.ts';
+import engagementRoutes from './personal/engagement.ts';
+import followRoutes from './weishiLeague/follow.ts';
 import verificationRequestRoutes from './verification/requests.ts';
 import personalVerificationRoutes from './personal/verification.ts';
 import readMarkRoutes from './personal/readMarks.ts';
@@ -17,4 +20,14 @@ export const modules: FastifyPluginAsync[] = [
   accountRoutes,
   smsRoutes,
   informationRoutes,
-  verificationRoutes, pointsAddRoutes, verificationRequestRoutes, personalVerificationRoutes, readMarkRoutes, feedRoutes, seedFileRoutes];
+  verificationRoutes,
+  pointsAddRoutes,
+  newsDetailsRoutes,
+  engagementRoutes,
+  followRoutes,
+  verificationRequestRoutes,
+  personalVerificationRoutes,
+  readMarkRoutes,
+  feedRoutes,
+  seedFileRoutes,
+];

@@ -3,13 +3,15 @@ import type { Database } from '../schema/index.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedHome } from './home.ts';
 import { seedVerification } from './verification.ts';
+import { seedEngagement } from './engagement.ts';
 
 /** Seeds of one feature area; each checks its own tables, so an area added later seeds into an older database. */
 type Seed = (db: Kysely<Database>) => Promise<void>;
 
 // The core needs no rows: visitors and users are created by logins and registration.
 // The accounts seed adds its agreement news to the home feed's tables, so it comes after the home feed's seed.
-const seeds: Seed[] = [seedHome, seedAccounts, seedVerification];
+// Demo comments go on the home feed's news, so the engagement seed comes after it.
+const seeds: Seed[] = [seedHome, seedAccounts, seedVerification, seedEngagement];
 
 export async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
   for (const seed of seeds) await seed(db);
