@@ -95,17 +95,11 @@ export interface NewsFilter {
   city?: string;
 }
 
-/** One page of a news list, pinned rows first, then the newest. */
-export async function newsPage(feed: Feed, filter: NewsFilter, page: PageQuery): Promise<home.NewsItem[]> {
-  const { db, settings } = feed;
-  const now = nowText(settings.timeZone);
-  const ordered = <O>(query: SelectQueryBuilder<Database, 'news', O>) =>
-    query
-      .orderBy(`news.${filter.pin}`, 'desc')
-      .orderBy('news.publish_time', 'desc')
-      .orderBy('news.id', 'desc');
+const newsOrder = <O>(query: SelectQueryBuilder<Database, 'news', O>, pin: NewsFilter['pin']) =>
+  query.orderBy(`news.${pin}`, 'desc').orderBy('news.publish_time', 'desc').orderBy('news.id', 'desc');
 
-  // The page's ids come from the feed index alone, so a deep page skips index entries, not rows.
+/** The ids of one page of a news list; they come from a feed index alone, so a deep page skips index entries, not rows. */
+export function newsPageIds(db: Kysely<Database>, filter: NewsFilter, page: PageQuery, now: string) {
   let ids = db
     .selectFrom('news')
     .select('news.id')
@@ -114,15 +108,21 @@ export async function newsPage(feed: Feed, filter: NewsFilter, page: PageQuery):
   if (filter.chipId !== null) ids = ids.where('news.heid_id', '=', filter.chipId);
   if (filter.province) ids = ids.where('news.province', '=', filter.province);
   if (filter.city) ids = ids.where('news.city', '=', filter.city);
-  ids = ordered(ids).limit(page.pageSize).offset(offset(page));
+  return newsOrder(ids, filter.pin).limit(page.pageSize).offset(offset(page));
+}
 
-  const rows = await ordered(
+/** One page of a news list, pinned rows first, then the newest. */
+export async function newsPage(feed: Feed, filter: NewsFilter, page: PageQuery): Promise<home.NewsItem[]> {
+  const { db, settings } = feed;
+  const ids = newsPageIds(db, filter, page, nowText(settings.timeZone));
+  const rows = await newsOrder(
     db
       .selectFrom('news')
       .innerJoin('publishers', 'publishers.id', 'news.org_id')
       .selectAll('news')
       .select('publishers.user_type')
       .where('news.id', 'in', ids),
+    filter.pin,
   ).execute();
   return rows.map((row) => ({
     id: row.id,
