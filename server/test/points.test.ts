@@ -37,6 +37,14 @@ describeEachDialect(
       expect(await ledgerOf(ctx, user.id)).toEqual([{ act: 'add_news_thumb', points: 3 }]);
     });
 
+    it('credits an act recorded a moment after its award was asked for', async () => {
+      const { user, token } = await ctx.registeredUser();
+      const asked = ctx.call(award, { act: 'show_home_1' }, { token });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await record(user.id, readAct, 'news:8');
+      expect(await asked).toMatchObject({ code: 200, czPoint: 1 });
+    });
+
     it("does not credit one user's act to another", async () => {
       const doer = await ctx.registeredUser();
       const other = await ctx.registeredUser();

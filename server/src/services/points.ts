@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { nowText } from '../db/time.ts';
 import type { Database, User } from '../db/schema/index.ts';
@@ -80,27 +81,50 @@ export async function creditAward(
   const value = settings.pointsPerAct[code];
   if (value === undefined) throw new Failure('未知的积分行为');
   if (user.is_visitor) throw new Failure('游客不能获得积分', awardRefused);
+  // The app asks for some awards together with the act's own call (a read, a follow on a user's page),
+  // so the act may be recorded a moment after the award arrives: look again briefly before refusing.
+  for (const pause of actWaits) {
+    const credited = await creditOnce(db, settings, user.id, code, value);
+    if (credited !== undefined) return credited;
+    await delay(pause);
+  }
+  const credited = await creditOnce(db, settings, user.id, code, value);
+  if (credited === undefined) throw new Failure('没有可以获得积分的行为', awardRefused);
+  return credited;
+}
+
+/** Pauses, in ms, between looks for an act that is not recorded yet. */
+const actWaits = [150, 350];
+
+/** Credits one open act in one transaction; undefined when there is none. */
+async function creditOnce(
+  db: Kysely<Database>,
+  settings: PointSettings,
+  userId: number,
+  code: string,
+  value: number,
+): Promise<number | undefined> {
   const now = nowText(settings.timeZone);
   const day = dayOf(now);
-  const credited = await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     await trx
       .insertInto('point_days')
-      .values({ user_id: user.id, day, total: 0, last_credit: 0 })
+      .values({ user_id: userId, day, total: 0, last_credit: 0 })
       .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
       .execute();
-    const act = await claimAct(trx, user.id, recordedActOf(code), now);
-    if (!act) throw new Failure('没有可以获得积分的行为', awardRefused);
-    const points = await addToDay(trx, user.id, day, value, settings.pointsDailyLimit);
+    const act = await claimAct(trx, userId, recordedActOf(code), now);
+    if (!act) return undefined;
+    const points = await addToDay(trx, userId, day, value, settings.pointsDailyLimit);
     // A refusal throws, so the transaction rolls back and the act stays uncredited.
-    if (points === undefined)
+    if (points === undefined) {
       throw new Failure(`每日获取积分已达到上限${settings.pointsDailyLimit}分`, awardRefused);
+    }
     await trx
       .insertInto('point_ledger')
-      .values({ user_id: user.id, act: code, act_id: act.id, points, day, created_at: now })
+      .values({ user_id: userId, act: code, act_id: act.id, points, day, created_at: now })
       .execute();
     return points;
   });
-  return credited;
 }
 
 /** Marks one uncredited act as credited; concurrent claims of the same row: only one sees it still open. */
