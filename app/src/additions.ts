@@ -22,9 +22,10 @@ const readInformation = () => getStorageSync('information') as StoredInformation
 export type Rect = Pick<DOMRect, 'top' | 'right' | 'bottom' | 'left' | 'width' | 'height'> & { id: string };
 export type RectCallback = (rect: Rect | null) => void;
 
-/** Measures the element with `id` inside the component whose root is `root`, after the next render. */
-function measure(root: Node | null | undefined, id: string, callback: RectCallback): void {
+/** Measures the element with `id` inside the component whose root element `rootOf` gives, after the next render. */
+function measure(rootOf: () => Node | null | undefined, id: string, callback: RectCallback): void {
   void nextTick(() => {
+    const root = rootOf();
     const scope = root instanceof Element ? root : (root?.parentElement ?? null);
     const selector = `#${CSS.escape(String(id))}`;
     const element = scope?.matches(selector) ? scope : (scope?.querySelector(selector) ?? null);
@@ -52,7 +53,7 @@ export const pageAdditions = {
   },
   methods: {
     getheight(this: ComponentPublicInstance, id: string, callback: RectCallback) {
-      measure(this.$el as Node | null, id, callback);
+      measure(() => this.$el as Node | null, id, callback);
     },
   },
 };
@@ -69,7 +70,7 @@ export function usePageAdditions() {
     fonsizelist: computed(() => store.fonsizelist),
     information: ref<StoredInformation>(readInformation()),
     getheight(id: string, callback: RectCallback) {
-      measure(instance?.proxy?.$el as Node | null, id, callback);
+      measure(() => instance?.proxy?.$el as Node | null, id, callback);
     },
   };
 }

@@ -221,8 +221,12 @@ export interface MemoryTransport extends ImTransport {
   readonly log: string[];
 }
 
-export function createMemoryTransport(options: { delay?: number } = {}): MemoryTransport {
-  const delay = options.delay ?? 0;
+/** `delay` in ms before each answer; one per operation lets a test make, say, a logout slower than a login. */
+export function createMemoryTransport(
+  options: { delay?: number | Partial<Record<Exclude<keyof ImTransport, 'listen'>, number>> } = {},
+): MemoryTransport {
+  const delayOf = (operation: Exclude<keyof ImTransport, 'listen'>) =>
+    typeof options.delay === 'number' ? options.delay : (options.delay?.[operation] ?? 0);
   const log: string[] = [];
   const listeners: Array<(event: ImEvent, data: unknown) => void> = [];
   // user -> conversationID -> conversation with its messages
@@ -230,7 +234,7 @@ export function createMemoryTransport(options: { delay?: number } = {}): MemoryT
   let user: string | null = null;
   let sequence = 0;
 
-  const later = <T>(value: () => T): Promise<T> =>
+  const later = <T>(operation: Exclude<keyof ImTransport, 'listen'>, value: () => T): Promise<T> =>
     new Promise((resolve, reject) =>
       setTimeout(() => {
         try {
@@ -238,7 +242,7 @@ export function createMemoryTransport(options: { delay?: number } = {}): MemoryT
         } catch (error) {
           reject(error);
         }
-      }, delay),
+      }, delayOf(operation)),
     );
   const emit = (event: ImEvent, data: unknown) => listeners.forEach((listener) => listener(event, data));
   const me = () => {
@@ -291,37 +295,39 @@ export function createMemoryTransport(options: { delay?: number } = {}): MemoryT
   return {
     log,
     login: (userID) =>
-      later(() => {
+      later('login', () => {
         user = userID;
         log.push(`login ${userID}`);
         setTimeout(() => emit('ready', {}), 0);
       }),
     logout: () =>
-      later(() => {
+      later('logout', () => {
         log.push(`logout ${user ?? ''}`.trim());
         user = null;
       }),
     getConversationList: () =>
-      later(() =>
+      later('getConversationList', () =>
         [...box(me()).values()]
           .map((entry) => structuredClone(entry.conversation))
           .sort((a, b) => b.lastMessage.lastTime - a.lastMessage.lastTime),
       ),
     deleteConversation: (conversationID) =>
-      later(() => {
+      later('deleteConversation', () => {
         if (!box(me()).delete(conversationID)) throw new Error(`IM: no conversation ${conversationID}`);
       }),
     getMessageList: (conversationID, count) =>
-      later(() => structuredClone((box(me()).get(conversationID)?.messages ?? []).slice(-count))),
+      later('getMessageList', () =>
+        structuredClone((box(me()).get(conversationID)?.messages ?? []).slice(-count)),
+      ),
     sendText: (to, text) =>
-      later(() => {
+      later('sendText', () => {
         const from = me();
         const message = store(from, { userID: to }, from, to, text);
         store(to, { userID: from }, from, to, text);
         return structuredClone(message);
       }),
     setMessageRead: (conversationID) =>
-      later(() => {
+      later('setMessageRead', () => {
         const entry = box(me()).get(conversationID);
         if (entry) entry.conversation.unreadCount = 0;
       }),
