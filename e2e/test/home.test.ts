@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+const shownPane = '.sh-swipers__pane[aria-hidden="false"]';
+const cardTitles = (page: Page) => page.locator(`${shownPane} .sh-card__title`).allTextContents();
+const currentTab = (page: Page) => page.locator('.sh-swipers__label--on').textContent();
+
+/** A finger swipe from right to left across the lists, as the phone's touch screen sends it. */
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 520 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(320) });
+  for (const x of [300, 260, 200, 140, 80]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+it('home: channels and carousel, a swipe, page 2 at the bottom, a chip, and a card opens its details', async () => {
+  const { context, page } = await openPhone(browser);
+  await openApp(page, system);
+  // The splash screen covers the app for its first seconds.
+  await expect.poll(() => page.locator('#splash').count(), { timeout: 8000 }).toBe(0);
+
+  await expect.poll(() => page.getByRole('tab', { name: '推荐', exact: true }).isVisible()).toBe(true);
+  expect(await page.locator('.sh-swipers__label').count()).toBeGreaterThan(8);
+  await expect.poll(() => cardTitles(page).then((titles) => titles.length)).toBe(10);
+
+  await swipeLeft(page);
+  await expect.poll(() => currentTab(page)).toContain('澄言卫士');
+  await expect
+    .poll(() => page.locator(`${shownPane} .home__carousel-count`).textContent())
+    .toMatch(/^1\/\d+$/);
+  await expect
+    .poll(() => page.locator(`${shownPane} .home__carousel-title`).first().textContent())
+    .not.toBe('');
+
+  await expect.poll(() => cardTitles(page).then((titles) => titles.length)).toBe(10);
+  const firstPage = await cardTitles(page);
+  await page
+    .locator(`${shownPane} .sh-swipers__list`)
+    .evaluate((list) => (list.scrollTop = list.scrollHeight));
+  await expect.poll(() => cardTitles(page).then((titles) => titles.length)).toBe(20);
+  expect((await cardTitles(page)).slice(0, 10)).toEqual(firstPage);
+
+  await page.getByRole('tab', { name: '辟谣信息', exact: true }).click();
+  await expect.poll(() => currentTab(page)).toContain('辟谣信息');
+  const allRumors = await cardTitles(page);
+  await page.locator('.sh-headselect__chip', { hasText: '食品安全' }).click();
+  await expect.poll(() => page.locator('.sh-headselect__chip--on').textContent()).toContain('食品安全');
+  await expect.poll(async () => (await cardTitles(page)).join()).not.toBe(allRumors.join());
+  expect((await cardTitles(page)).length).toBeGreaterThan(0);
+
+  // The science channel's items come from experts, whose cards open with the channel's title.
+  await page.getByRole('tab', { name: '科普', exact: true }).click();
+  await expect.poll(() => currentTab(page)).toContain('科普');
+  const shown = await fetch(
+    `${system.baseUrl}app/homePage/getNewslist?categoryId=33&curPage=1&pageSize=10`,
+  ).then((res) => res.json() as Promise<{ list: { id: number; userType: number; isNews: number }[] }>);
+  const index = shown.list.findIndex((row) => row.userType !== 4 && row.isNews !== 0);
+  expect(index).toBeGreaterThanOrEqual(0);
+  await page.locator(`${shownPane} .sh-card`).nth(index).click();
+  await expect
+    .poll(() => decodeURIComponent(page.url()))
+    .toMatch(`#/pages/weiShi/details?id=${shown.list[index].id}&scoped=科普`);
+  await context.close();
+});
