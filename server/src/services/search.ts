@@ -75,6 +75,8 @@ async function trigramSchema(db: Kysely<any>): Promise<string> {
   };
   const existing = await find();
   if (existing) return existing;
+  // Migrations run in a transaction: this lock lets one of several servers starting at once create it.
+  await sql`select pg_advisory_xact_lock(hashtext('create extension pg_trgm'))`.execute(db);
   await sql`create extension if not exists pg_trgm schema public`.execute(db);
   return (await find()) ?? 'public';
 }
@@ -91,12 +93,14 @@ export function containsText<DB>(db: Kysely<DB>, index: SubstringIndex, text: st
   const id = sql.ref(`${index.table}.id`);
   const column = sql.ref(`${index.table}.${index.column}`);
   if (text === '') return sql<SqlBool>`1 = 1`;
+  const short = [...text].length < trigramLength;
   if (dialectOf(db) === 'postgres') {
+    // A short text gives no trigram to look up: a form the index cannot serve lets the query walk its own
+    // order and stop at its limit, instead of reading the whole index.
+    if (short) return sql<SqlBool>`strpos(lower(${column}), lower(${text})) > 0`;
     return sql<SqlBool>`${column} ilike ${likePattern(text)} escape '\\'`;
   }
-  if ([...text].length < trigramLength) {
-    return sql<SqlBool>`${column} like ${likePattern(text)} escape '\\'`;
-  }
+  if (short) return sql<SqlBool>`${column} like ${likePattern(text)} escape '\\'`;
   // A quoted phrase of trigrams matches exactly the rows containing the text.
   const phrase = `"${text.replaceAll('"', '""')}"`;
   const fts = sql.table(ftsName(index));

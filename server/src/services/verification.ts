@@ -5,7 +5,7 @@ import type { Database, DeptKind, User, VerificationDept } from '../db/schema/in
 import { Failure } from '../http/envelope.ts';
 import type { Settings } from '../settings.ts';
 import { recordAct } from './points.ts';
-import { publicAddress } from './publicAddress.ts';
+import { assetUrl } from './assets.ts';
 import { containsText, verificationTitles } from './search.ts';
 import { isOwnUpload } from './uploads.ts';
 
@@ -110,15 +110,15 @@ function toRecord(row: RecordRow, settings: AddressSettings, own: boolean): Veri
     id: row.id,
     title: row.title,
     content: row.content,
-    information: JSON.stringify(pictureList(row.information).map((p) => publicAddress(settings, p))),
+    information: JSON.stringify(pictureList(row.information).map((p) => assetUrl(settings, p))),
     createdAt: row.created_at,
     username: row.username,
-    headImg: publicAddress(settings, row.head_img),
+    headImg: assetUrl(settings, row.head_img),
     results: answered ? row.results : null,
     status: row.status,
     // The answering department once answered; before that the department asked.
     orgName: row.replied_name ?? row.asked_name,
-    orgImg: publicAddress(settings, row.replied_img ?? row.asked_img),
+    orgImg: assetUrl(settings, row.replied_img ?? row.asked_img),
     replyTime: row.reply_time ?? '',
     replyMsg: row.reply_msg,
   };

@@ -63,6 +63,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('verification_requests')
     .columns(['user_id', 'status', 'id'])
     .execute();
+  // Similar titles read only this index: short texts are matched by LIKE over it, walking the most viewed first.
+  await db.schema
+    .createIndex('verification_requests_similar')
+    .on('verification_requests')
+    .columns(['is_public', 'status', 'browse_num', 'id', 'title'])
+    .execute();
   await createSubstringIndex(db, verificationTitles);
 
   await withId(db, db.schema.createTable('verification_notices'))
