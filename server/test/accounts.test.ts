@@ -84,6 +84,7 @@ describeEachDialect('SMS codes and tickets', (ctx) => {
     expect(await ctx.call('app/login/validationCode', { code: wrong, credential: ticket })).toBe(0);
     expect(await ctx.call('app/login/validationCode', { code, credential: `${ticket}x` })).toBe(0);
     expect(await ctx.call('app/login/validationCode', { code, credential: 'not-a-ticket' })).toBe(0);
+    expect(await ctx.call('app/login/validationCode', { code })).toBe(0);
     expect(await ctx.call('app/login/validationCode', { code, credential: ticket })).toBe(1);
     const row = await ctx.db
       .selectFrom('sms_codes')

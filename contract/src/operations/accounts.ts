@@ -21,12 +21,12 @@ export const getCode = operation(
   { bare: true },
 );
 
-/** Checks an SMS code against its ticket (sent as the parameter `credential`); the body is 1 or 0. */
+/** Checks an SMS code against its ticket (sent as the parameter `credential`); the body is 1 or 0 (also without a ticket). */
 export const validationCode = operation(
   'app/login/validationCode',
   'GET',
   'anyone',
-  { code: Text(12, 1), credential: Text(1000, 1) },
+  { code: Text(12, 1), credential: Type.Optional(Text(1000)) },
   Type.Union([Type.Literal(0), Type.Literal(1)]),
   { bare: true },
 );

@@ -53,7 +53,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   });
 
   registerOperation(app, accounts.validationCode, async ({ params, db, settings }) =>
-    (await checkCode(db, settings, params.credential, params.code)) ? 1 : 0,
+    (await checkCode(db, settings, params.credential ?? '', params.code)) ? 1 : 0,
   );
 
   registerOperation(app, accounts.register, async ({ params, db, settings }) => {
