@@ -8,11 +8,6 @@ import type { Database } from './schema/index.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
-export interface ConnectOptions {
-  /** PostgreSQL only: the schema to work in (tests use a fresh one per suite). */
-  searchPath?: string;
-}
-
 const int8 = 20;
 const numeric = 1700;
 
@@ -24,16 +19,9 @@ const pgTypes = {
   },
 };
 
-export function connect(
-  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
-  options: ConnectOptions = {},
-): Kysely<Database> {
+export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Kysely<Database> {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: settings.databaseUrl,
-      types: pgTypes,
-      ...(options.searchPath ? { options: `-c search_path=${quoteIdentifier(options.searchPath)}` } : {}),
-    });
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });

@@ -53,7 +53,7 @@ function dialects(): DialectName[] {
 }
 
 /**
- * Runs a suite on a real SQLite file in a fresh folder, and on PostgreSQL in a fresh schema when
+ * Runs a suite on a real SQLite file in a fresh folder, and on PostgreSQL in a fresh database when
  * TEST_DATABASE_URL is set. The context fills in before the suite's tests run.
  */
 export function describeEachDialect(
@@ -76,20 +76,26 @@ export function describeEachDialect(
 
 async function prepare(ctx: TestContext, dialect: DialectName, options: SuiteOptions) {
   const dataDir = mkdtempSync(join(tmpdir(), 'cyws-test-'));
+  // Each PostgreSQL suite gets a database of its own: suites run in parallel, and one dropping its
+  // tables must not disturb another's migrations.
+  let database: string | undefined;
+  let databaseUrl: string | undefined;
+  if (dialect === 'postgres') {
+    database = `cyws_test_${randomBytes(6).toString('hex')}`;
+    await adminQuery(`create database ${quoteIdentifier(database)}`);
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = `/${database}`;
+    databaseUrl = url.href;
+  }
   const settings = loadSettings({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     VISITOR_RATE_LIMIT: '1000',
-    DATABASE_URL: dialect === 'postgres' ? process.env.TEST_DATABASE_URL : undefined,
+    DATABASE_URL: databaseUrl,
     ...options.env,
   });
-  let schema: string | undefined;
-  if (dialect === 'postgres') {
-    schema = `test_${randomBytes(6).toString('hex')}`;
-    await adminQuery(`create schema ${quoteIdentifier(schema)}`);
-  }
-  const db = connect(settings, { searchPath: schema });
-  await migrate(db, { schema });
+  const db = connect(settings);
+  await migrate(db);
   await seedIfEmpty(db);
   const app = await buildApp({ settings, db });
   let counter = 0;
@@ -135,7 +141,7 @@ async function prepare(ctx: TestContext, dialect: DialectName, options: SuiteOpt
   return async () => {
     await app.close();
     await db.destroy();
-    if (schema) await adminQuery(`drop schema ${quoteIdentifier(schema)} cascade`);
+    if (database) await adminQuery(`drop database ${quoteIdentifier(database)} with (force)`);
     rmSync(dataDir, { recursive: true, force: true });
   };
 }
