@@ -11,6 +11,8 @@ import type { Database } from '../db/schema/index.ts';
  */
 export class FeedCache {
   private entries = new Map<string, Promise<Buffer>>();
+  /** The finished entries, for callers that can only take an answer at once. */
+  private ready = new Map<string, Buffer>();
   private expiresAt = 0;
 
   constructor(
@@ -25,15 +27,30 @@ export class FeedCache {
     if (now >= this.expiresAt) this.reset(now);
     const hit = this.entries.get(key);
     if (hit) return hit;
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    const entries = this.entries;
+    if (this.entries.size >= this.maxEntries) {
+      const oldest = this.entries.keys().next().value!;
+      this.entries.delete(oldest);
+      this.ready.delete(oldest);
+    }
+    const { entries, ready } = this;
     const built = build();
     entries.set(key, built);
-    // A failed build is not kept: the next caller tries again.
-    built.catch(() => {
-      if (entries.get(key) === built) entries.delete(key);
-    });
+    built.then(
+      (bytes) => {
+        if (entries.get(key) === built) ready.set(key, bytes);
+      },
+      // A failed build is not kept: the next caller tries again.
+      () => {
+        if (entries.get(key) === built) entries.delete(key);
+      },
+    );
     return built;
+  }
+
+  /** The bytes of `key` if they are built already. */
+  peek(key: string): Buffer | undefined {
+    if (this.clock() >= this.expiresAt) return undefined;
+    return this.ready.get(key);
   }
 
   /** Forgets every entry; builds under way finish for their callers but are not kept. */
@@ -47,6 +64,7 @@ export class FeedCache {
 
   private reset(now: number) {
     this.entries = new Map();
+    this.ready = new Map();
     this.expiresAt = now + this.maxAgeMs;
   }
 }

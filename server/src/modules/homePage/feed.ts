@@ -1,5 +1,5 @@
 import { home } from '@cyws/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Channel, ChannelBlock } from '../../db/schema/index.ts';
 import { Failure, success } from '../../http/envelope.ts';
 import { PreparedBody, registerOperation, type OperationOptions } from '../../http/operation.ts';
@@ -140,36 +140,43 @@ async function homeContent(
 
 export default async function feedRoutes(app: FastifyInstance) {
   const feed: Feed = { db: app.db, settings: app.settings };
+  const cache = feedCacheOf(app.db);
   // The feed is the same for every caller, so no operation here looks the caller up.
   const open: OperationOptions = { ignoresCaller: true };
 
+  // A cached answer is keyed by the address as sent, so a hit is answered before any parsing.
+  // Only checked addresses get there: an entry is kept only after its call succeeded.
+  app.addHook('onRequest', async (request, reply) => {
+    const bytes = request.method === 'GET' ? cache.peek(request.url) : undefined;
+    if (bytes) return reply.code(200).type('application/json; charset=utf-8').send(bytes);
+  });
+
   /** Answers from the feed cache: the home call and every first page; deeper pages are queried. */
   const cached = async <T extends object>(
-    key: string,
+    request: FastifyRequest,
     cacheable: boolean,
     build: () => Promise<T>,
   ): Promise<T | PreparedBody> => {
     if (!cacheable) return build();
-    const bytes = await feedCacheOf(app.db).get(key, async () =>
+    const bytes = await cache.get(request.url, async () =>
       Buffer.from(JSON.stringify(success(await build()))),
     );
     return new PreparedBody(bytes);
   };
-  const keyOf = (path: string, params: object) => `${path}?${JSON.stringify(params)}`;
   const pageOf = (p: PageQuery): PageQuery => ({ curPage: p.curPage, pageSize: p.pageSize });
 
   registerOperation(
     app,
     home.homePageList,
-    async () => cached(home.homePageList.path, true, () => homeContent(feed)),
+    async ({ request }) => cached(request, true, () => homeContent(feed)),
     open,
   );
 
   registerOperation(
     app,
     home.getNewslist,
-    async ({ params }) =>
-      cached(keyOf(home.getNewslist.path, params), params.curPage === 1, async () => ({
+    async ({ params, request }) =>
+      cached(request, params.curPage === 1, async () => ({
         list: await generalList(feed, params.categoryId, params.orderBy, pageOf(params)),
       })),
     open,
@@ -178,8 +185,8 @@ export default async function feedRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     home.getTopNewslist,
-    async ({ params }) =>
-      cached(keyOf(home.getTopNewslist.path, params), params.curPage === 1, async () => {
+    async ({ params, request }) =>
+      cached(request, params.curPage === 1, async () => {
         const channel = await channelOf(feed, 'topNews', params.categoryId);
         const chipId = chipFilter(await chipsOf(feed.db, channel.id), params.orderBy);
         return {
@@ -192,8 +199,8 @@ export default async function feedRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     home.getExpertslist,
-    async ({ params }) =>
-      cached(keyOf(home.getExpertslist.path, params), params.curPage === 1, async () => ({
+    async ({ params, request }) =>
+      cached(request, params.curPage === 1, async () => ({
         list: await expertsPage(feed, pageOf(params)),
       })),
     open,
@@ -202,8 +209,8 @@ export default async function feedRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     home.getVideolist,
-    async ({ params }) =>
-      cached(keyOf(home.getVideolist.path, params), params.curPage === 1, async () => ({
+    async ({ params, request }) =>
+      cached(request, params.curPage === 1, async () => ({
         list: await videosPage(feed, pageOf(params)),
       })),
     open,
@@ -212,8 +219,8 @@ export default async function feedRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     home.getXmtlist,
-    async ({ params }) =>
-      cached(keyOf(home.getXmtlist.path, params), params.curPage === 1, async () => ({
+    async ({ params, request }) =>
+      cached(request, params.curPage === 1, async () => ({
         list: await mediaAppsPage(feed, pageOf(params)),
       })),
     open,
@@ -222,8 +229,8 @@ export default async function feedRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     home.getXqByPagelist,
-    async ({ params }) =>
-      cached(keyOf(home.getXqByPagelist.path, params), params.curPage === 1, async () => {
+    async ({ params, request }) =>
+      cached(request, params.curPage === 1, async () => {
         const channel = await channelOf(feed, 'counties', params.categoryId);
         return { list: await departmentsPage(feed, channel, params.orderBy ?? 1, pageOf(params)) };
       }),
@@ -233,8 +240,8 @@ export default async function feedRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     home.getZwlist,
-    async ({ params }) =>
-      cached(keyOf(home.getZwlist.path, params), params.curPage === 1, async () => ({
+    async ({ params, request }) =>
+      cached(request, params.curPage === 1, async () => ({
         list: await governmentPage(feed, params.heidId ?? 1, pageOf(params)),
       })),
     open,
@@ -243,8 +250,8 @@ export default async function feedRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     home.getDwNewslist,
-    async ({ params }) =>
-      cached(keyOf(home.getDwNewslist.path, params), params.curPage === 1, async () => {
+    async ({ params, request }) =>
+      cached(request, params.curPage === 1, async () => {
         const channel = await channelOf(feed, 'local', params.categoryId);
         return { list: await localList(feed, channel, params, pageOf(params)) };
       }),
@@ -254,8 +261,8 @@ export default async function feedRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     home.homePageDwList,
-    async ({ params }) =>
-      cached(keyOf(home.homePageDwList.path, params), true, async () => {
+    async ({ params, request }) =>
+      cached(request, true, async () => {
         const [all, channel] = await Promise.all([channels(feed.db), channelOf(feed, 'local', undefined)]);
         return {
           categoryList: all.map(channelRecord),
@@ -268,7 +275,7 @@ export default async function feedRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     home.newestVersion,
-    async () => cached(home.newestVersion.path, true, async () => ({ data: await newestVersion(feed) })),
+    async ({ request }) => cached(request, true, async () => ({ data: await newestVersion(feed) })),
     open,
   );
 }

@@ -119,8 +119,26 @@ export async function newsPage(feed: Feed, filter: NewsFilter, page: PageQuery):
     db
       .selectFrom('news')
       .innerJoin('publishers', 'publishers.id', 'news.org_id')
-      .selectAll('news')
-      .select('publishers.user_type')
+      // Only what a card reads: the body would cost a read of its overflow pages per row.
+      .select([
+        'news.id',
+        'news.title',
+        'news.intro_img_type',
+        'news.intro_img',
+        'news.is_news',
+        'news.head_img',
+        'news.descs',
+        'news.publish_time',
+        'news.created_at',
+        'news.org_name',
+        'news.reprint_author',
+        'news.is_tops',
+        'news.is_top',
+        'news.browse_num',
+        'news.comment_num',
+        'news.thumb_num',
+        'publishers.user_type',
+      ])
       .where('news.id', 'in', ids),
     filter.pin,
   ).execute();
