@@ -20,6 +20,8 @@ export interface Settings {
   /** The `http` SMS gateway: where messages are posted, and the bearer token it expects (from the environment only). */
   smsHttpUrl: string | undefined;
   smsHttpToken: string | undefined;
+  /** Seconds before a number may be sent another SMS code. */
+  smsResendSeconds: number;
   /** SMS codes per number and per client address in a day. */
   smsDailyLimit: number;
   smsAddressDailyLimit: number;
@@ -109,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
       env.PUBLIC_BASE_URL?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`,
     ),
     ...smsGateway(env),
+    smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 86_400),
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1_000_000),
     smsAddressDailyLimit: integer(env, 'SMS_ADDRESS_DAILY_LIMIT', 30, 1, 1_000_000),
     loginAttemptLimit: integer(env, 'LOGIN_ATTEMPT_LIMIT', 10, 1, 1_000_000),

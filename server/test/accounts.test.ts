@@ -171,7 +171,7 @@ describeEachDialect('registration and password change', (ctx) => {
       .set({ created_at: '2000-01-01 00:00:00' })
       .where('phone', '=', phone)
       .execute();
-    await ctx.db.deleteFrom('attempt_counters').where('key', '=', `sms-phone:${phone}`).execute();
+    await ctx.db.deleteFrom('attempt_counters').where('key', '=', `sms-resend:${phone}`).execute();
     const ticket = await verifiedTicket(ctx, phone);
     expect(await ctx.call('app/login/register', { phone, passwd: 'abc12345', ticket })).toEqual({
       code: 500,
@@ -206,7 +206,7 @@ describeEachDialect('registration and password change', (ctx) => {
     const { phone, password } = await registered(ctx);
     const first = await ctx.call('app/login/webLogin', { phone, passwd: password, cid: 'phone-1' });
     const second = await ctx.call('app/login/webLogin', { phone, passwd: password, cid: 'phone-2' });
-    await ctx.db.deleteFrom('attempt_counters').where('key', '=', `sms-phone:${phone}`).execute();
+    await ctx.db.deleteFrom('attempt_counters').where('key', '=', `sms-resend:${phone}`).execute();
     const ticket = await verifiedTicket(ctx, phone);
     const changed = await ctx.call(
       'app/login/changePassword',
@@ -294,10 +294,13 @@ describeEachDialect(
         await ctx.db
           .updateTable('attempt_counters')
           .set({ last_at: 0 })
-          .where('key', '=', `sms-phone:${phone}`)
+          .where('key', '=', `sms-resend:${phone}`)
           .execute();
       }
-      expect(await ctx.call('app/sms/getCode', { phoneNum: phone })).toMatchObject({ code: 500 });
+      expect(await ctx.call('app/sms/getCode', { phoneNum: phone })).toEqual({
+        code: 500,
+        msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+      });
     });
 
     it('caps the codes from one address in a day, and the refusal counts nothing for the number', async () => {
@@ -311,7 +314,7 @@ describeEachDialect(
       const counted = await ctx.db
         .selectFrom('attempt_counters')
         .select('key')
-        .where('key', '=', `sms-phone:${phone}`)
+        .where('key', 'like', `sms-%:${phone}`)
         .execute();
       expect(counted).toHaveLength(0);
     });

@@ -6,8 +6,8 @@ import { Failure } from '../http/envelope.ts';
 export interface AttemptRule {
   /** What is counted, e.g. "sms-phone:13900000001". */
   key: string;
-  /** Attempts allowed in one window. */
-  max: number;
+  /** Attempts allowed in one window; no limit when absent (a rule may only space attempts). */
+  max?: number;
   /** A fixed window in seconds, or "day": the local calendar day of the zone. */
   window: number | 'day';
   /** Seconds that must pass after the previous attempt (0: none). */
@@ -53,10 +53,12 @@ async function take(trx: Transaction<Database>, rule: AttemptRule, window: strin
         })
         .where((eb) =>
           eb.and([
-            eb.or([
-              eb('attempt_counters.window_id', '!=', window),
-              eb('attempt_counters.count', '<', rule.max),
-            ]),
+            rule.max === undefined
+              ? eb.lit(true)
+              : eb.or([
+                  eb('attempt_counters.window_id', '!=', window),
+                  eb('attempt_counters.count', '<', rule.max),
+                ]),
             eb('attempt_counters.last_at', '<=', now - (rule.spacing ?? 0)),
           ]),
         ),

@@ -7,8 +7,6 @@ import { smsProviderOf } from '../../services/sms.ts';
 import { sendCode } from '../../services/smsTickets.ts';
 import { Failure } from '../../http/envelope.ts';
 
-const SPACING_SECONDS = 60;
-
 export default async function smsRoutes(app: FastifyInstance) {
   const provider = smsProviderOf(app.settings);
 
@@ -17,11 +15,16 @@ export default async function smsRoutes(app: FastifyInstance) {
     const phone = requireMobileNumber(params.phoneNum);
     await takeAttempts(db, settings.timeZone, [
       {
+        key: `sms-resend:${phone}`,
+        window: 'day',
+        spacing: settings.smsResendSeconds,
+        refusal: `验证码发送过于频繁，请${settings.smsResendSeconds}秒后再试`,
+      },
+      {
         key: `sms-phone:${phone}`,
         window: 'day',
         max: settings.smsDailyLimit,
-        spacing: SPACING_SECONDS,
-        refusal: '验证码发送过于频繁，请稍后再试（每个号码60秒一次，每天有上限）',
+        refusal: '该手机号今日获取验证码次数已达上限，请明天再试',
       },
       {
         key: `sms-address:${request.ip}`,
