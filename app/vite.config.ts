@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { rpx } from './src/platform/rpx.ts';
+import { vantStyles } from './vant-styles.ts';
 
 const backend = 'http://127.0.0.1:8080';
 const rpxModule = fileURLToPath(new URL('./src/platform/rpx.ts', import.meta.url));
@@ -35,14 +36,19 @@ function rpxInBindings(): Plugin {
 }
 
 // @vitejs/plugin-vue is typed against the newer Vite that vitest brings along; the plugin itself serves both.
-export const plugins: Plugin[] = [vue() as unknown as Plugin, rpxInBindings()];
+export const plugins: Plugin[] = [vue() as unknown as Plugin, rpxInBindings(), vantStyles()];
 export const css = { postcss: { plugins: [rpxInStyles] } };
 
 export default defineConfig({
   base: '/cyws_h5/',
   plugins,
   css,
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Pictures stay files of their own: inlined, they would weigh on the module that names them.
+    assetsInlineLimit: (file: string) => (/\.(png|jpe?g|gif|webp)$/.test(file) ? false : undefined),
+  },
   server: {
     proxy: {
       '/app': backend,
