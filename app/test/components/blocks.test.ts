@@ -8,6 +8,7 @@ const shVedio = (await import('../../src/components/sh-vedio.vue')).default;
 const shTubiaomeiti = (await import('../../src/components/sh-tubiaomeiti.vue')).default;
 const shZhengwu = (await import('../../src/components/sh-zhengwu.vue')).default;
 const shXiangmei = (await import('../../src/components/sh-xiangmei.vue')).default;
+type DepartmentGroup = import('../../src/components/sh-tubiaomeiti.vue').DepartmentGroup;
 
 beforeEach(() => openPage.mockClear());
 
@@ -64,7 +65,7 @@ describe('navigation targets', () => {
 });
 
 describe('shTubiaomeiti', () => {
-  const groups = [
+  const groups: DepartmentGroup[] = [
     { deptName: '宣传', children: [{ deptId: 1, deptName: '网信办', headImg: '/1.png' }] },
     { deptName: '空组', children: [] },
     { deptName: '无组', children: '' },

@@ -3,7 +3,7 @@ import { h } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountAt, rpxOf } from './support.ts';
 import { getStorageSync, setStorageSync, clearStorage } from '../../src/platform/storage.ts';
-import shSwipers from '../../src/components/sh-swipers.vue';
+import shSwipers, { type SwiperTab } from '../../src/components/sh-swipers.vue';
 
 const tabs = {
   list: [
@@ -18,7 +18,7 @@ function mountSwipers(props: Record<string, unknown> = {}, level = 10) {
     shSwipers,
     {
       props: { tabs, ...props },
-      slots: { body: ({ scoped }: { scoped: { name: string } }) => h('p', { class: 'body' }, scoped.name) },
+      slots: { body: ({ scoped }: { scoped: SwiperTab }) => h('p', { class: 'body' }, String(scoped.name)) },
     },
     level,
   );
