@@ -37,6 +37,19 @@ describeEachDialect('web service', (ctx) => {
     expect(hint.body).toContain('npm run build');
   });
 
+  it('answers operations, refusals included, as JSON that is never sniffed', async () => {
+    for (const payload of ['meid=device-1', 'meid=']) {
+      const answer = await ctx.app.inject({
+        method: 'POST',
+        url: '/app/login/tourists',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      });
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
   it('answers an unknown form type or a broken body in the envelope', async () => {
     const response = await ctx.app.inject({
       method: 'POST',

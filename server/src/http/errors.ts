@@ -18,8 +18,19 @@ const knownRefusals: Record<string, string> = {
  * anything unexpected with a general message (the details go to the log, never to the caller).
  */
 export function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
-  const body = failure(toFailure(error, request));
-  return reply.code(200).type('application/json; charset=utf-8').send(body);
+  return sendJson(reply, failure(toFailure(error, request)));
+}
+
+/**
+ * An operation's answer: JSON, HTTP 200. Of the security headers only nosniff matters for a JSON body
+ * (the document headers guard pages, and operations skip them: they cost half the throughput of small answers).
+ */
+export function sendJson(reply: FastifyReply, body: object | string | Buffer) {
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(body);
 }
 
 function toFailure(error: unknown, request: FastifyRequest): Failure {

@@ -1,6 +1,6 @@
 import type { AnswerOf, Operation, ParamsOf } from '@cyws/contract';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, Session, User } from '../db/schema/index.ts';
 import { findSession } from '../services/sessions.ts';
@@ -8,7 +8,7 @@ import type { Settings } from '../settings.ts';
 import './context.ts';
 import { Failure, loginNeeded, success } from './envelope.ts';
 import { parseParams } from './params.ts';
-import { answerError } from './errors.ts';
+import { answerError, sendJson } from './errors.ts';
 
 /** The file part "file" of an upload operation, read into memory within the multipart limits. */
 export interface UploadedFile {
@@ -55,6 +55,7 @@ export function registerOperation<O extends Operation>(
   app.route({
     method: operation.method,
     url: `/${operation.path}`,
+    helmet: false,
     ...options,
     handler: async (request, reply) => {
       try {
@@ -78,20 +79,16 @@ export function registerOperation<O extends Operation>(
           settings: app.settings,
           request,
         } as OperationContext<O>);
-        if (answer instanceof PreparedBody) return send(reply, answer.bytes);
+        if (answer instanceof PreparedBody) return sendJson(reply, answer.bytes);
         // A text body is JSON-encoded too, so the app reads the same value back.
-        if (operation.bare) return send(reply, JSON.stringify(answer));
+        if (operation.bare) return sendJson(reply, JSON.stringify(answer));
         const { msg, ...fields } = answer;
-        return send(reply, success(fields, msg));
+        return sendJson(reply, success(fields, msg));
       } catch (error) {
         return answerError(error, request, reply);
       }
     },
   });
-}
-
-function send(reply: FastifyReply, body: object | string) {
-  return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
 
 async function resolveCaller(
@@ -109,7 +106,7 @@ async function resolveCaller(
 }
 
 /** Fields become parameters; the part named "file" is the upload. Other file parts are drained and ignored. */
-async function readMultipart(
+export async function readMultipart(
   request: FastifyRequest,
 ): Promise<{ raw: Record<string, unknown>; file: UploadedFile | null }> {
   if (!request.isMultipart()) throw new Failure('请以表单上传文件');
