@@ -14,6 +14,7 @@ export * as points from './operations/points.ts';
 export * as accounts from './operations/accounts.ts';
 export * as home from './operations/home.ts';
 export * as newsDetails from './operations/newsDetails.ts';
+export * as admin from './admin.ts';
 
 /** The operation table: every backend operation. Each module file lists its own. */
 export const operations = [

@@ -12,6 +12,7 @@ import { Failure } from './http/envelope.ts';
 import { answerError } from './http/errors.ts';
 import { redactPaths, requestForLog } from './http/logging.ts';
 import { modules } from './modules/index.ts';
+import adminConsole from './admin/index.ts';
 import { uploadLimit, uploadsDir } from './services/uploads.ts';
 import type { Settings } from './settings.ts';
 
@@ -85,6 +86,7 @@ export async function buildApp({ settings, db }: AppOptions): Promise<FastifyIns
   app.get('/', async (_request, reply) => reply.redirect(`${webFront}index.html`));
 
   for (const module of modules) await app.register(module);
+  await app.register(adminConsole);
   return app;
 }
 

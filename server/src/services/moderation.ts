@@ -117,3 +117,13 @@ async function recount(trx: Transaction<Database>, newsIds: Set<number>, rootIds
       .execute();
   }
 }
+
+/** How many comments wait for review. */
+export async function countPendingComments(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('status', '=', commentStatus.pending)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}

@@ -34,18 +34,7 @@ export async function storeUpload(
   userId: number,
   data: Buffer,
 ): Promise<{ url: string }> {
-  if (data.length > uploadLimit) throw new Failure('图片不能超过10MB');
-  const type = await fileTypeFromBuffer(data);
-  const extension = type?.ext as Extension | undefined;
-  if (!extension || !(extension in formats)) throw new Failure('只能上传图片');
-
-  const encoded = await reencode(data, extension);
-  const fileName = `${randomBytes(16).toString('hex')}.${extension}`;
-  const url = `${settings.publicBaseUrl}uploads/${fileName}`;
-  const dir = uploadsDir(settings);
-  await mkdir(dir, { recursive: true });
-  const path = join(dir, fileName);
-  await writeFile(path, encoded, { flag: 'wx' });
+  const { fileName, url, path } = await writePicture(settings, data);
   try {
     await db
       .insertInto('uploads')
@@ -56,6 +45,25 @@ export async function storeUpload(
     throw error;
   }
   return { url };
+}
+
+/** Checks, re-encodes and writes a picture under a random name; the caller records whose it is. */
+export async function writePicture(
+  settings: Pick<Settings, 'dataDir' | 'publicBaseUrl'>,
+  data: Buffer,
+): Promise<{ fileName: string; url: string; path: string }> {
+  if (data.length > uploadLimit) throw new Failure('图片不能超过10MB');
+  const type = await fileTypeFromBuffer(data);
+  const extension = type?.ext as Extension | undefined;
+  if (!extension || !(extension in formats)) throw new Failure('只能上传图片');
+
+  const encoded = await reencode(data, extension);
+  const fileName = `${randomBytes(16).toString('hex')}.${extension}`;
+  const dir = uploadsDir(settings);
+  await mkdir(dir, { recursive: true });
+  const path = join(dir, fileName);
+  await writeFile(path, encoded, { flag: 'wx' });
+  return { fileName, url: `${settings.publicBaseUrl}uploads/${fileName}`, path };
 }
 
 async function reencode(data: Buffer, extension: Extension): Promise<Buffer> {

@@ -13,10 +13,35 @@ import { sanitizeRichText } from './sanitize.ts';
 /** open: awaiting an answer; answered: answered, not yet public; published: shown in the hall. */
 export type DeskState = 'open' | 'answered' | 'published';
 
-export interface DeskPage {
+export interface DeskFilter {
   state: DeskState;
+  /** Only the requests of one department, category or urgency. */
+  deptId?: number;
+  categoryId?: number;
+  emergency?: number;
+}
+
+export interface DeskPage extends DeskFilter {
   curPage: number;
   pageSize: number;
+}
+
+function deskQuery(db: Kysely<Database>, filter: DeskFilter) {
+  let query = db.selectFrom('verification_requests');
+  if (filter.state === 'open') query = query.where('status', '=', 1);
+  else query = query.where('status', '=', 2).where('is_public', '=', filter.state === 'published' ? 1 : 0);
+  if (filter.deptId !== undefined) query = query.where('org_id', '=', filter.deptId);
+  if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId);
+  if (filter.emergency !== undefined) query = query.where('emergency', '=', filter.emergency);
+  return query;
+}
+
+/** How many requests the filter matches. */
+export async function countRequests(db: Kysely<Database>, filter: DeskFilter): Promise<number> {
+  const row = await deskQuery(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
 }
 
 /** Requests in one state, oldest first, so that the longest waiting come first. */
@@ -24,10 +49,8 @@ export async function listRequestsByState(
   db: Kysely<Database>,
   page: DeskPage,
 ): Promise<VerificationRequest[]> {
-  let query = db.selectFrom('verification_requests').selectAll();
-  if (page.state === 'open') query = query.where('status', '=', 1);
-  else query = query.where('status', '=', 2).where('is_public', '=', page.state === 'published' ? 1 : 0);
-  return query
+  return deskQuery(db, page)
+    .selectAll()
     .orderBy('created_at')
     .orderBy('id')
     .limit(page.pageSize)

@@ -4,6 +4,7 @@ import * as content from './002_content.ts';
 import * as accounts from './003_accounts.ts';
 import * as engagement from './004_engagement.ts';
 import * as verification from './005_verification.ts';
+import * as admin from './006_admin.ts';
 
 /** One migration per feature area, in order; names sort as they run. */
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '003_accounts': accounts,
   '004_engagement': engagement,
   '005_verification': verification,
+  '006_admin': admin,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

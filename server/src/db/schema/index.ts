@@ -1,10 +1,12 @@
 import type { AccountTables } from './accounts.ts';
+import type { AdminTables } from './admin.ts';
 import type { ContentTables } from './content.ts';
 import type { CoreTables } from './core.ts';
 import type { EngagementTables } from './engagement.ts';
 import type { VerificationTables } from './verification.ts';
 
 export type * from './accounts.ts';
+export type * from './admin.ts';
 export type * from './content.ts';
 export type * from './core.ts';
 export type * from './engagement.ts';
@@ -12,4 +14,5 @@ export type * from './verification.ts';
 
 /** Every table; each feature area adds its own interface to the list. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- other areas extend it here
-export interface Database extends CoreTables, AccountTables, ContentTables, EngagementTables, VerificationTables {}
+export interface Database
+  extends CoreTables, AccountTables, ContentTables, EngagementTables, VerificationTables, AdminTables {}
