@@ -97,6 +97,8 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The phone's clock is the province's, like the server's local times.
+    timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
   return { context, page };

@@ -11,7 +11,8 @@ export const PLATFORM: Publisher = {
   deptName: '澄言卫士',
   headImg: picture('logo', 12),
   brief: '省互联网联合辟谣平台官方账号，发布权威辟谣信息，受理群众求证。',
-  userType: 4,
+  // The platform's own account is followed and earns read awards like a member's; departments (4) are not.
+  userType: 3,
 };
 
 const strip = ({ id, kind, deptName, headImg, brief, userType }: Publisher): Publisher => ({
