@@ -33,6 +33,8 @@ let queue: Promise<unknown> = Promise.resolve();
 // Read before the first page replaces it in the address.
 let initialHashUrl: string | null = typeof location === 'undefined' ? '' : location.hash;
 let historyArmed = false;
+/** The hash the top page was last mirrored in; other hashes are addresses to open. */
+let mirroredHash = '';
 
 function hostName(page: PageInstance): string {
   return `page-${page.id}`;
@@ -236,7 +238,8 @@ function addressWith(hash: string): string {
 function mirrorInAddress(): void {
   const current = top();
   if (!current) return;
-  const address = addressWith(hashOf(current.page));
+  mirroredHash = hashOf(current.page);
+  const address = addressWith(mirroredHash);
   history.replaceState({ cyws: 'page' }, '', address);
   if (stack.value.length > 1 && !historyArmed) {
     history.pushState({ cyws: 'guard' }, '', address);
@@ -244,16 +247,29 @@ function mirrorInAddress(): void {
   }
 }
 
-function onPopState(): void {
-  if (!historyArmed) return;
+function onPopState(event: PopStateEvent): void {
+  // Only our own entries are the back button; a new address is handled as a hash change.
+  if (!(event.state as { cyws?: string } | null)?.cyws || !historyArmed) return;
   historyArmed = false;
   void pressBack().then(() => mirrorInAddress());
+}
+
+/** A page address typed or followed while the app runs opens that page (once, however often it is reported). */
+function onHashChange(): void {
+  if (location.hash === mirroredHash) return;
+  const url = location.hash.replace(/^#/, '');
+  mirroredHash = location.hash;
+  historyArmed = false;
+  if (url.startsWith('/pages/') && parseable(url)) void openPage(url).catch(() => mirrorInAddress());
+  else mirrorInAddress();
 }
 
 /** Puts the entry page (the first row of the table) on the stack and starts following the browser's back button. */
 export function startNavigation(): Promise<void> {
   window.removeEventListener('popstate', onPopState);
   window.addEventListener('popstate', onPopState);
+  window.removeEventListener('hashchange', onHashChange);
+  window.addEventListener('hashchange', onHashChange);
   return relaunch(pages[0].path);
 }
 

@@ -138,6 +138,15 @@ describe('address and back button', () => {
     expect(location.hash).toBe('#/pages/index/index');
   });
 
+  it('opens a page address typed or followed while the app runs, also after a tab switch', async () => {
+    await nav.openPage('/pages/weiShi/details?id=5');
+    await nav.switchTab('/pages/proving/home');
+    location.hash = '#/pages/weiShi/details?id=7';
+    await vi.waitFor(() => expect(routes()).toEqual(['proving/home', 'weiShi/details']));
+    expect(nav.currentPages().at(-1)?.query).toEqual({ id: '7' });
+    expect(location.hash).toBe('#/pages/weiShi/details?id=7');
+  });
+
   it('keeps the page when its back handler answers true', async () => {
     await nav.openPage('/pages/weiShi/details?id=5');
     holdBack.add('pages/weiShi/details');
