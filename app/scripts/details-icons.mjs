@@ -72,6 +72,11 @@ const logo =
   `<path d="M24 9.5 35.5 13.5v9.3c0 7.2-4.8 12.6-11.5 15.2-6.7-2.6-11.5-8-11.5-15.2v-9.3Z" fill="#fff"/>` +
   `<path d="m18.5 23.5 4 4 7.5-7.5" ${line('#148AFF', 3)}/>`;
 
+// The avatar of a user who has not chosen one.
+const avatar =
+  `<circle cx="24" cy="24" r="24" fill="#DCE6F2"/>` +
+  `<circle cx="24" cy="19" r="8" fill="#fff"/><path d="M9.5 40.5c2.2-7.6 8.2-11.5 14.5-11.5s12.3 3.9 14.5 11.5A23.9 23.9 0 0 1 24 48a23.9 23.9 0 0 1-14.5-7.5Z" fill="#fff"/>`;
+
 async function render(name, size, viewBox, body) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${viewBox} ${viewBox}" width="${size}" height="${size}">${body}</svg>`;
   await sharp(Buffer.from(svg)).png().toFile(`${out}${name}.png`);
@@ -80,3 +85,4 @@ async function render(name, size, viewBox, body) {
 for (const [name, body] of Object.entries(bar)) await render(name, 72, 24, body);
 for (const [name, body] of Object.entries(targets)) await render(name, 144, 48, body);
 await render('share_logo', 40, 48, logo);
+await render('details_avatar', 120, 48, avatar);
