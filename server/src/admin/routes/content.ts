@@ -186,6 +186,7 @@ export default async function contentRoutes(app: FastifyInstance) {
           'channels.title as channel_title',
           'channels.block',
         ])
+        .orderBy('news.publish_time', 'desc')
         .orderBy('news.id', 'desc')
         .limit(pageSize)
         .offset(((params.curPage ?? 1) - 1) * pageSize)
