@@ -19,10 +19,10 @@ function card({ id, from, to, title, line1, line2, art }) {
   return (
     `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">` +
     `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>` +
-    `<filter id="${id}s" x="-10%" y="-10%" width="120%" height="130%"><feDropShadow dx="0" dy="10" stdDeviation="12" flood-color="#0b3a78" flood-opacity="0.22"/></filter></defs>` +
-    `<rect x="24" y="14" width="${W - 48}" height="${H - 56}" rx="44" fill="url(#${id})" filter="url(#${id}s)"/>` +
+    `<clipPath id="${id}c"><rect x="24" y="14" width="${W - 48}" height="${H - 56}" rx="44"/></clipPath></defs>` +
+    `<g clip-path="url(#${id}c)"><rect width="${W}" height="${H}" fill="url(#${id})"/>` +
     `<circle cx="${W - 170}" cy="70" r="210" fill="#fff" opacity="0.08"/>` +
-    `<circle cx="${W - 40}" cy="${H - 70}" r="150" fill="#fff" opacity="0.07"/>` +
+    `<circle cx="${W - 40}" cy="${H - 70}" r="150" fill="#fff" opacity="0.07"/></g>` +
     `<text x="110" y="200" ${FONT} font-size="96" font-weight="bold" fill="#fff">${title}</text>` +
     `<text x="112" y="282" ${FONT} font-size="42" fill="#fff" opacity="0.92">${line1}</text>` +
     `<rect x="110" y="322" width="236" height="64" rx="32" fill="#fff" opacity="0.95"/>` +

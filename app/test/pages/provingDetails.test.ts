@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+// The answer is rich text through DOMPurify, which needs a faithful DOM.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/platform/http.ts', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
+vi.mock('../../src/platform/ui.ts', () => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}));
+
+const http = vi.mocked(await import('../../src/platform/http.ts'));
+const nav = await import('../../src/platform/navigation.ts');
+const { clearStorage, setStorageSync } = await import('../../src/platform/storage.ts');
+const { isScreenshotBlocked } = await import('../../src/platform/screenshot.ts');
+const { mountApp, record, scriptedBackend, settle, topPage } = await import('./provingSupport.ts');
+
+const backend = scriptedBackend(http.request);
+await mountApp();
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  backend.reset();
+  clearStorage();
+  setStorageSync('credential', 'token-1');
+});
+
+async function open(url: string) {
+  await nav.relaunch('/pages/proving/home');
+  await nav.openPage(url);
+  await settle();
+  return topPage();
+}
+
+describe('request details', () => {
+  it.each([
+    ['', 'app/verification/getVerifyRecordDetailsById', true],
+    ['&type=2', 'app/personal/getVerifyRecordById', true],
+    ['&type=1', 'app/personal/getVerifyRecordById', false],
+  ])('query "%s" reads %s, the official block shown: %s', async (type, path, official) => {
+    backend.on(path, { verifyRecord: record({ id: 5 }) });
+    const page = await open(`/pages/proving/details?id=5${type}`);
+    expect(backend.calls.map((c) => [c.path, c.data])).toEqual([[path, { id: '5' }]]);
+    expect(page.textContent?.includes('【官方回复】')).toBe(official);
+    expect(page.textContent?.includes('市网信办')).toBe(official);
+    expect(page.querySelector('.vdetails__reply')!.textContent).toBe('经核实，该消息不实。');
+  });
+
+  it.each([
+    [1, '["http://x/a.png","http://x/b.png"]', true, 2],
+    [0, '[]', false, 0],
+  ])(
+    'verdict %s: stamp %s; pictures parsed from the record',
+    async (results, information, stamp, pictures) => {
+      backend.on('app/verification/getVerifyRecordDetailsById', {
+        verifyRecord: record({ results, information }),
+      });
+      const page = await open('/pages/proving/details?id=1');
+      expect(page.querySelector('[data-test="stamp"]') !== null).toBe(stamp);
+      expect(page.querySelectorAll('.vdetails__picture')).toHaveLength(pictures);
+    },
+  );
+
+  it('sanitises the answer and guards screenshots from creation until the back action', async () => {
+    backend.on('app/verification/getVerifyRecordDetailsById', {
+      verifyRecord: record({
+        replyMsg: '<p>属实</p><img src="x" onerror="alert(1)"><script>alert(2)</script>',
+      }),
+    });
+    const page = await open('/pages/proving/details?id=1');
+    const reply = page.querySelector('.vdetails__reply')!;
+    expect(reply.innerHTML).not.toMatch(/onerror|script/);
+    expect(reply.textContent).toBe('属实');
+    expect(isScreenshotBlocked()).toBe(true);
+    await nav.pressBack();
+    expect(isScreenshotBlocked()).toBe(false);
+  });
+});
