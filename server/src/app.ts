@@ -100,7 +100,8 @@ function cspDirectives(settings: Settings) {
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', base.origin],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", socketOrigin],
+    // blob: lets the upload read a picked picture (an object URL of the page) to send it.
+    connectSrc: ["'self'", 'blob:', socketOrigin],
     objectSrc: ["'none'"],
     frameAncestors: ["'self'"],
     baseUri: ["'self'"],

@@ -24,7 +24,7 @@ describeEachDialect('web service', (ctx) => {
     expect(page.body).toContain('<title>澄言卫士</title>');
     const csp = String(page.headers['content-security-policy']);
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
-    expect(csp).toContain("connect-src 'self' ws://127.0.0.1:8080");
+    expect(csp).toContain("connect-src 'self' blob: ws://127.0.0.1:8080");
     expect(csp).not.toContain('upgrade-insecure-requests');
 
     const missing = await buildApp({
