@@ -199,17 +199,22 @@ async function median(run: () => Promise<unknown>): Promise<number> {
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'cyws-bench-'));
-  const databaseUrl = process.env.BENCH_DATABASE_URL;
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl });
-  const schema = databaseUrl ? `bench_${process.pid}` : undefined;
-  if (schema) {
-    const admin = connect(settings);
-    await sql.raw(`create schema ${quoteIdentifier(schema)}`).execute(admin);
+  const serverUrl = process.env.BENCH_DATABASE_URL;
+  // On PostgreSQL the run works in a database of its own, dropped afterwards.
+  const database = serverUrl ? `cyws_bench_${process.pid}` : undefined;
+  let databaseUrl: string | undefined;
+  if (serverUrl && database) {
+    const admin = connect(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: serverUrl }));
+    await sql.raw(`create database ${quoteIdentifier(database)}`).execute(admin);
     await admin.destroy();
+    const url = new URL(serverUrl);
+    url.pathname = `/${database}`;
+    databaseUrl = url.href;
   }
-  const db = connect(settings, { searchPath: schema });
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl });
+  const db = connect(settings);
   try {
-    await migrate(db, { schema });
+    await migrate(db);
     await seedVerification(db);
     const filling = performance.now();
     await fill(db);
@@ -241,8 +246,12 @@ async function main() {
     }
     await app.close();
   } finally {
-    if (schema) await sql.raw(`drop schema ${quoteIdentifier(schema)} cascade`).execute(db);
     await db.destroy();
+    if (serverUrl && database) {
+      const admin = connect(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: serverUrl }));
+      await sql.raw(`drop database ${quoteIdentifier(database)} with (force)`).execute(admin);
+      await admin.destroy();
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
