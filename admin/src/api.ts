@@ -28,7 +28,7 @@ export class ApiError extends Error {
   }
 }
 
-/** Parameters as the forms hold them: optional ones may be left empty. */
+/** Parameters as the forms hold them: optional filters may be left empty. */
 export type CallParams<O extends AdminOperation> = {
   [K in keyof admin.AdminParams<O>]?: admin.AdminParams<O>[K] | '' | null;
 };
@@ -39,15 +39,17 @@ export async function call<O extends AdminOperation>(
   params: CallParams<O> = {},
   file?: Blob,
 ): Promise<admin.AdminAnswer<O> & { msg: string }> {
+  const get = operation.method === 'GET';
+  // An unset filter is left out of a query; a body keeps empty texts, which may be fields in their own right.
   const given = Object.fromEntries(
-    Object.entries(params).filter(([, v]) => v !== undefined && v !== null && v !== ''),
+    Object.entries(params).filter(([, v]) => v !== undefined && v !== null && !(get && v === '')),
   );
   const headers: Record<string, string> = {};
   const token = storedToken();
   if (token) headers.authorization = `Bearer ${token}`;
   let url = `/${operation.path}`;
   let body: BodyInit | undefined;
-  if (operation.method === 'GET') {
+  if (get) {
     const query = new URLSearchParams(Object.entries(given).map(([k, v]) => [k, String(v)])).toString();
     if (query) url += `?${query}`;
   } else if (file) {

@@ -12,20 +12,22 @@ describe('the console API client', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => vi.unstubAllGlobals());
 
-  it('sends the token in the authorization header and the parameters as JSON, leaving out empty ones', async () => {
+  it('sends the token in the authorization header and the parameters as JSON; a query leaves out unset filters', async () => {
     const fetch = answer({ code: 200, msg: '成功', changed: 2 });
     vi.stubGlobal('fetch', fetch);
     keepToken('tok-1');
     const result = await call(admin.approveComments, { ids: '3,5' });
+    await call(admin.saveCarousel, { title: '', newsId: undefined });
     expect(result.changed).toBe(2);
     const [url, init] = fetch.mock.calls[0];
     expect(url).toBe('/admin/api/comments/approve');
     expect(init).toMatchObject({ method: 'POST', body: '{"ids":"3,5"}' });
     expect((init!.headers as Record<string, string>).authorization).toBe('Bearer tok-1');
+    expect(fetch.mock.calls[1][1]!.body).toBe('{"title":""}');
 
     await call(admin.newsList, { channelId: 31, keyword: '', status: undefined, curPage: 2 });
-    expect(fetch.mock.calls[1][0]).toBe('/admin/api/content/news?channelId=31&curPage=2');
-    expect(fetch.mock.calls[1][1]!.body).toBeUndefined();
+    expect(fetch.mock.calls[2][0]).toBe('/admin/api/content/news?channelId=31&curPage=2');
+    expect(fetch.mock.calls[2][1]!.body).toBeUndefined();
   });
 
   it('turns a refusal into an error with its message; a lost session signs the console out', async () => {
