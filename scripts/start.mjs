@@ -1,11 +1,11 @@
-// npm start: build the app when its build is missing or older than its sources, then run the server.
+// npm start: build the app and the operators' console when a build is missing or older than its sources,
+// then run the server.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const app = join(root, 'app');
 
 function newest(path) {
   const stat = statSync(path);
@@ -13,15 +13,21 @@ function newest(path) {
   return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
 }
 
-const built = join(app, 'dist', 'index.html');
-const sources = ['src', 'index.html', 'vite.config.ts', 'package.json']
-  .map((p) => join(app, p))
-  .filter(existsSync);
-const stale = !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
-if (stale) {
-  console.log('Building the app…');
-  const build = spawnSync('npm', ['-w', 'app', 'run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+for (const [workspace, name] of [
+  ['app', 'the app'],
+  ['admin', "the operators' console"],
+]) {
+  const folder = join(root, workspace);
+  const built = join(folder, 'dist', 'index.html');
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json']
+    .map((p) => join(folder, p))
+    .filter(existsSync);
+  const stale = !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
+  if (stale) {
+    console.log(`Building ${name}…`);
+    const build = spawnSync('npm', ['-w', workspace, 'run', 'build'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {

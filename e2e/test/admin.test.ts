@@ -37,10 +37,6 @@ async function appCall(path: string, params: Record<string, string | number>, cr
 }
 
 beforeAll(async () => {
-  // The console is served from its build; build it as the journey finds the sources.
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')));
-  const build = spawnSync('npm', ['-w', 'admin', 'run', 'build'], { cwd: root, stdio: 'inherit', env });
-  if (build.status !== 0) throw new Error('the console did not build');
   system = await startSystem();
   browser = await launchBrowser();
   const settings = loadSettings({ DATA_DIR: system.dataDir, DATABASE_URL: '' });
