@@ -76,6 +76,10 @@ export async function buildApp({ settings, db }: AppOptions): Promise<FastifyIns
 
   if (existsSync(settings.appDist)) {
     await app.register(staticFiles, { root: settings.appDist, prefix: webFront, decorateReply: false });
+    // Shares to QQ carry the web front's logo under this fixed address.
+    app.get('/static/img/logo.6e26d4a9.png', (_request, reply) =>
+      reply.header('Cache-Control', 'public, max-age=86400').sendFile('favicon.png', settings.appDist),
+    );
   } else {
     app.get(`${webFront}index.html`, async (_request, reply) =>
       reply

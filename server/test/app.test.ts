@@ -22,6 +22,12 @@ describeEachDialect('web service', (ctx) => {
     await built.close();
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>澄言卫士</title>');
+    writeFileSync(join(dist, 'favicon.png'), 'png');
+    const withLogo = await buildApp({ settings: { ...ctx.settings, appDist: dist }, db: ctx.db });
+    const logo = await withLogo.inject({ url: '/static/img/logo.6e26d4a9.png' });
+    await withLogo.close();
+    expect(logo.statusCode).toBe(200);
+    expect(logo.headers['content-type']).toBe('image/png');
     const csp = String(page.headers['content-security-policy']);
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toContain("connect-src 'self' blob: ws://127.0.0.1:8080");
