@@ -6,7 +6,6 @@ type Db = Kysely<any>;
 
 const url = 'varchar(512)';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Db): Promise<void> {
   await db.schema
     .createTable('channels')
@@ -72,7 +71,8 @@ export async function up(db: Db): Promise<void> {
     ['news_feed_local', ['category_id', 'province', 'city', 'status', 'is_tops', 'publish_time', 'id']],
     ['news_publisher', ['org_id', 'status', 'publish_time', 'id']],
   ];
-  for (const [name, columns] of feeds) await db.schema.createIndex(name).on('news').columns(columns).execute();
+  for (const [name, columns] of feeds)
+    await db.schema.createIndex(name).on('news').columns(columns).execute();
 
   await withId(db, db.schema.createTable('carousel_entries'))
     .addColumn('path', url, (c) => c.notNull())

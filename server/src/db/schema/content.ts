@@ -8,15 +8,7 @@ import type { Generated, Selectable } from 'kysely';
 
 /** What a channel's list area holds, and so which query fills it. */
 export type ChannelBlock =
-  | 'news'
-  | 'topNews'
-  | 'local'
-  | 'experts'
-  | 'videos'
-  | 'media'
-  | 'departments'
-  | 'counties'
-  | 'government';
+  'news' | 'topNews' | 'local' | 'experts' | 'videos' | 'media' | 'departments' | 'counties' | 'government';
 
 export interface ChannelsTable {
   /** Fixed ids: the app gives some of them a meaning. */

@@ -13,6 +13,6 @@ export type * from './engagement.ts';
 export type * from './verification.ts';
 
 /** Every table; each feature area adds its own interface to the list. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- other areas extend it here
+
 export interface Database
   extends CoreTables, AccountTables, ContentTables, EngagementTables, VerificationTables, AdminTables {}
