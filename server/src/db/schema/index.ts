@@ -13,6 +13,5 @@ export type * from './engagement.ts';
 export type * from './verification.ts';
 
 /** Every table; each feature area adds its own interface to the list. */
-
 export interface Database
   extends CoreTables, AccountTables, ContentTables, EngagementTables, VerificationTables, AdminTables {}
