@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { rpx } from './src/platform/rpx.ts';
 import { vantStyles } from './vant-styles.ts';
+import { precompress } from './precompress.ts';
 
 const backend = 'http://127.0.0.1:8080';
 const rpxModule = fileURLToPath(new URL('./src/platform/rpx.ts', import.meta.url));
@@ -41,7 +42,7 @@ export const css = { postcss: { plugins: [rpxInStyles] } };
 
 export default defineConfig({
   base: '/cyws_h5/',
-  plugins,
+  plugins: [...plugins, precompress()],
   css,
   build: {
     outDir: 'dist',

@@ -18,6 +18,10 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const newsCount = Number(process.env.BENCH_NEWS ?? 100_000);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// BENCH_ONLY=frontend measures only the app: its build, critical path and Lighthouse scores.
+const frontendOnly = process.env.BENCH_ONLY === 'frontend';
+// Where the app keeps the answer to its first-start privacy prompt (app/src/shell/privacy.ts).
+const PRIVACY_ACCEPTED_KEY = 'cyws:privacy-accepted';
 const timeZone = 'Asia/Shanghai';
 
 const targets = [
@@ -62,8 +66,8 @@ async function main() {
       return true;
     });
 
-    await step(`seeding a database with ${newsCount} more news items`, () =>
-      buildLargeDatabase(dataDir, newsCount, timeZone),
+    await step(`seeding a database with ${frontendOnly ? 0 : newsCount} more news items`, () =>
+      buildLargeDatabase(dataDir, frontendOnly ? 0 : newsCount, timeZone),
     );
 
     const [serverPort, baselinePort] = [await freePort(), await freePort()];
@@ -106,29 +110,30 @@ async function main() {
     );
     await waitFor(`${baselineBase}${targets[0].path}`);
 
-    await step(`load: ${connections} connections, ${seconds} s per run`, async () => {
-      const rows: string[] = [];
-      for (const target of targets) {
-        // A short warm-up fills the cache and the JIT of both servers.
-        await measure(serverBase + target.path, { seconds: 2, connections });
-        await measure(baselineBase + target.path, { seconds: 2, connections });
-        const base = await measure(baselineBase + target.path, { seconds, connections });
-        const ours = await measure(serverBase + target.path, { seconds, connections });
-        const ratio = ours.requestsPerSecond / base.requestsPerSecond;
-        const want = target.cached ? 0.85 : 0.2;
-        // The latency target holds at half the baseline's capacity; a page that cannot carry that is measured at half its own.
-        const rate = Math.round(
-          Math.min(base.requestsPerSecond, target.cached ? Infinity : ours.requestsPerSecond) / 2,
-        );
-        const half: Measure = await measure(serverBase + target.path, { seconds, connections, rate });
-        rows.push(
-          `${target.name.padEnd(22)} baseline ${fmt(base)}  server ${fmt(ours)}  ratio ${ratio.toFixed(2)} ` +
-            `(target ≥ ${want}: ${verdict(ratio >= want)})  p99 at ${rate} req/s: ${half.p99} ms ` +
-            `(target ≤ 10 ms: ${verdict(half.p99 <= 10)})${ours.errors + half.errors ? `  errors ${ours.errors + half.errors}` : ''}`,
-        );
-      }
-      for (const row of rows) console.log(`   ${row}`);
-    });
+    if (!frontendOnly)
+      await step(`load: ${connections} connections, ${seconds} s per run`, async () => {
+        const rows: string[] = [];
+        for (const target of targets) {
+          // A short warm-up fills the cache and the JIT of both servers.
+          await measure(serverBase + target.path, { seconds: 2, connections });
+          await measure(baselineBase + target.path, { seconds: 2, connections });
+          const base = await measure(baselineBase + target.path, { seconds, connections });
+          const ours = await measure(serverBase + target.path, { seconds, connections });
+          const ratio = ours.requestsPerSecond / base.requestsPerSecond;
+          const want = target.cached ? 0.85 : 0.2;
+          // The latency target holds at half the baseline's capacity; a page that cannot carry that is measured at half its own.
+          const rate = Math.round(
+            Math.min(base.requestsPerSecond, target.cached ? Infinity : ours.requestsPerSecond) / 2,
+          );
+          const half: Measure = await measure(serverBase + target.path, { seconds, connections, rate });
+          rows.push(
+            `${target.name.padEnd(22)} baseline ${fmt(base)}  server ${fmt(ours)}  ratio ${ratio.toFixed(2)} ` +
+              `(target ≥ ${want}: ${verdict(ratio >= want)})  p99 at ${rate} req/s: ${half.p99} ms ` +
+              `(target ≤ 10 ms: ${verdict(half.p99 <= 10)})${ours.errors + half.errors ? `  errors ${ours.errors + half.errors}` : ''}`,
+          );
+        }
+        for (const row of rows) console.log(`   ${row}`);
+      });
 
     if (built) {
       await step('home tab critical path (gzip)', async () => {
@@ -142,11 +147,31 @@ async function main() {
         console.log(`   lazily loaded JS chunks: ${sizes.lazyChunks}`);
       });
       await step('Lighthouse mobile performance', async () => {
-        const app = await lighthouseScore(`${serverBase}/cyws_h5/index.html`, chromium);
-        const page = await lighthouseScore(`${baselineBase}/static-home.html`, chromium);
-        console.log(
-          `   home tab ${app} (target ≥ 98: ${verdict(app >= 98)}), static page with the same content ${page}`,
-        );
+        const home = `${serverBase}/cyws_h5/index.html`;
+        const runs = [
+          // The first start shows the privacy prompt above the splash screen.
+          { name: 'first start', run: () => lighthouseScore(home, chromium) },
+          // Later starts open the home tab straight away; the HTTP cache is empty all the same.
+          {
+            name: 'home tab',
+            run: () => lighthouseScore(home, chromium, { [PRIVACY_ACCEPTED_KEY]: '1' }),
+          },
+          {
+            name: 'static page with the same content',
+            run: () => lighthouseScore(`${baselineBase}/static-home.html`, chromium),
+          },
+        ];
+        for (const { name, run } of runs) {
+          const result = await run();
+          const target = name === 'home tab' ? ` (target ≥ 98: ${verdict(result.score >= 98)})` : '';
+          console.log(`   ${name}: ${result.score}${target}`);
+          console.log(
+            `     ${Object.entries(result.metrics)
+              .map(([k, v]) => `${k} ${v}`)
+              .join(', ')}`,
+          );
+          for (const finding of result.findings) console.log(`     - ${finding}`);
+        }
       });
     }
   } finally {

@@ -1,5 +1,6 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
@@ -50,35 +51,107 @@ export function criticalPath(dist: string): CriticalPath {
   };
 }
 
-/** The Lighthouse mobile performance score (0–100) of a page, in a headless chromium of its own. */
-export async function lighthouseScore(url: string, chromium: string): Promise<number> {
-  const browser = spawn(
-    chromium,
-    ['--headless=new', '--no-sandbox', '--disable-gpu', '--remote-debugging-port=0', 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
+export interface LighthouseResult {
+  score: number;
+  /** The scored metrics, as Lighthouse displays them ("1.2 s", "0 ms", ...). */
+  metrics: Record<string, string>;
+  /** Audits that found savings or faults, with their title and display value. */
+  findings: string[];
+}
+
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+];
+
+/** Audits worth printing beside the score: what costs it and why. */
+const FINDINGS = [
+  'uses-text-compression',
+  'total-byte-weight',
+  'render-blocking-resources',
+  'unused-javascript',
+  'unused-css-rules',
+  'uses-responsive-images',
+  'modern-image-formats',
+  'offscreen-images',
+  'prioritize-lcp-image',
+  'uses-rel-preconnect',
+  'bootup-time',
+  'mainthread-work-breakdown',
+  'layout-shifts',
+  'lcp-lazy-loaded',
+];
+
+// Lighthouse drives the browser through puppeteer; its own copy is the one it is built against.
+const lighthouseRequire = createRequire(createRequire(import.meta.url).resolve('lighthouse'));
+const puppeteer = lighthouseRequire('puppeteer-core') as typeof import('puppeteer-core');
+
+/**
+ * The Lighthouse mobile performance result of a page, in a headless chromium of its own. With
+ * `storage`, the visit is a returning one: those local storage entries are already set (a first start
+ * that was answered), while the HTTP cache is empty as on a first visit.
+ */
+export async function lighthouseScore(
+  url: string,
+  chromium: string,
+  storage?: Record<string, string>,
+): Promise<LighthouseResult> {
+  const browser = await puppeteer.launch({
+    executablePath: chromium,
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu'],
+  });
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      let seen = '';
-      browser.stderr!.on('data', (chunk: Buffer) => {
-        seen += chunk.toString();
-        const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(seen);
-        if (found) resolve(Number(found[1]));
-      });
-      browser.once('exit', () => reject(new Error(`chromium ended before it listened: ${seen.slice(-300)}`)));
+    const page = await browser.newPage();
+    if (storage) {
+      await page.goto(url);
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, storage);
+      const session = await page.createCDPSession();
+      await session.send('Network.clearBrowserCache');
+      await page.goto('about:blank');
+    }
+    const result = await lighthouse(
+      url,
+      {
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+        output: 'json',
+        disableStorageReset: storage !== undefined,
+      },
+      undefined,
+      page as never,
+    );
+    const lhr = result?.lhr;
+    const score = lhr?.categories.performance?.score;
+    if (!lhr || typeof score !== 'number')
+      throw new Error(lhr?.runtimeError?.message ?? 'no performance score');
+    const metrics = Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.displayValue ?? '?']));
+    const findings = FINDINGS.flatMap((id) => {
+      const audit = lhr.audits[id];
+      if (!audit || audit.score === null || audit.score >= 0.9) return [];
+      return [`${audit.title}${audit.displayValue ? `: ${audit.displayValue}` : ''}`];
     });
-    const result = await lighthouse(url, {
-      port,
-      onlyCategories: ['performance'],
-      logLevel: 'error',
-      output: 'json',
-    });
-    const score = result?.lhr.categories.performance?.score;
-    if (typeof score !== 'number')
-      throw new Error(result?.lhr.runtimeError?.message ?? 'no performance score');
-    return Math.round(score * 100);
+    // BENCH_REPORTS=<folder> keeps each full report there, to read every audit.
+    const reports = process.env.BENCH_REPORTS;
+    if (reports) {
+      mkdirSync(reports, { recursive: true });
+      writeFileSync(
+        join(reports, `${new URL(url).port}-${storage ? 'returning' : 'first'}.json`),
+        JSON.stringify(lhr),
+      );
+    }
+    const lcp = lhr.audits['largest-contentful-paint-element']?.details as
+      { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+    const lcpNode = lcp?.items?.[0]?.items?.[0]?.node?.snippet;
+    if (lcpNode) findings.push(`Largest Contentful Paint element: ${lcpNode.slice(0, 160)}`);
+    return { score: Math.round(score * 100), metrics, findings };
   } finally {
-    browser.kill('SIGTERM');
+    await browser.close();
   }
 }
 

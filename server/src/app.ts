@@ -75,7 +75,13 @@ export async function buildApp({ settings, db }: AppOptions): Promise<FastifyIns
   });
 
   if (existsSync(settings.appDist)) {
-    await app.register(staticFiles, { root: settings.appDist, prefix: webFront, decorateReply: false });
+    // The build writes .br and .gz copies of its text files; they are answered where the browser accepts them.
+    await app.register(staticFiles, {
+      root: settings.appDist,
+      prefix: webFront,
+      decorateReply: false,
+      preCompressed: true,
+    });
     // Shares to QQ carry the web front's logo under this fixed address.
     app.get('/static/img/logo.6e26d4a9.png', (_request, reply) =>
       reply.header('Cache-Control', 'public, max-age=86400').sendFile('favicon.png', settings.appDist),

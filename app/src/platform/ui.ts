@@ -1,41 +1,15 @@
 /**
- * Toasts, modal dialogs and the one app-wide blocking loading indicator, on Vant.
- * Several Vant toasts may coexist so that hiding the loading indicator never removes a text toast.
+ * Toasts, modal dialogs and the one app-wide blocking loading indicator.
+ * The loading indicator is drawn here, at once and without the kit; toasts and dialogs come from
+ * uiKit.ts (Vant), loaded on first use or when the browser is idle after the start.
  */
-import { allowMultipleToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
-
-allowMultipleToast(true);
-
-type ToastHandle = ReturnType<typeof vantToast>;
+import './ui.css';
 
 export interface ToastOptions {
   title: string;
   icon?: 'none' | 'success';
   position?: 'top' | 'middle' | 'bottom';
   duration?: number;
-}
-
-let textToast: ToastHandle | null = null;
-let loading: ToastHandle | null = null;
-
-/** A short message; a new toast replaces the one still shown. */
-export function showToast({
-  title,
-  icon = 'none',
-  position = 'middle',
-  duration = 1500,
-}: ToastOptions): void {
-  textToast?.close();
-  const toast = vantToast({
-    message: String(title),
-    type: icon === 'success' ? 'success' : 'text',
-    position,
-    duration,
-    onClose: () => {
-      if (textToast === toast) textToast = null;
-    },
-  });
-  textToast = toast;
 }
 
 export interface ModalOptions {
@@ -46,38 +20,89 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
-/** A dialog that answers which button was pressed; it never rejects. */
-export function showModal({
-  title = '',
-  content = '',
-  showCancel = true,
-  confirmText = '确定',
-  cancelText = '取消',
-}: ModalOptions = {}): Promise<{ confirm: boolean; cancel: boolean }> {
-  return showDialog({
-    title,
-    message: content,
-    showCancelButton: showCancel,
-    confirmButtonText: confirmText,
-    cancelButtonText: cancelText,
-    confirmButtonColor: '#007aff',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
+export interface ModalAnswer {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+type Kit = typeof import('./uiKit.ts');
+let kit: Promise<Kit> | null = null;
+
+function loadKit(): Promise<Kit> {
+  kit ??= import('./uiKit.ts').catch((error: unknown) => {
+    // A failed load is tried again on the next use.
+    kit = null;
+    throw error;
+  });
+  return kit;
+}
+
+if (typeof window !== 'undefined') {
+  const warm = () => void loadKit().catch(() => undefined);
+  const whenIdle = (run: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(run) : setTimeout(run, 200);
+  if (document.readyState === 'complete') whenIdle(warm);
+  else window.addEventListener('load', () => whenIdle(warm), { once: true });
+}
+
+// Only the latest toast asked for is shown, also when several are asked for before the kit is loaded.
+let toastTicket = 0;
+
+/** A short message; a new toast replaces the one still shown. */
+export function showToast(options: ToastOptions): void {
+  const ticket = ++toastTicket;
+  loadKit().then(
+    (k) => {
+      if (ticket === toastTicket) k.showTextToast(options);
+    },
+    // Without the kit (the network is gone) there is nowhere to draw it; the call itself never fails.
+    () => undefined,
   );
 }
 
+/** A dialog that answers which button was pressed; it never rejects. */
+export function showModal(options: ModalOptions = {}): Promise<ModalAnswer> {
+  return loadKit().then(
+    (k) => k.showModalDialog(options),
+    // Without the kit the browser's own dialog asks the same question.
+    () => {
+      const text = [options.title, options.content].filter(Boolean).join('\n');
+      if (options.showCancel === false) {
+        window.alert(text);
+        return { confirm: true, cancel: false };
+      }
+      const confirm = window.confirm(text);
+      return { confirm, cancel: !confirm };
+    },
+  );
+}
+
+let loading: { root: HTMLElement; text: HTMLElement } | null = null;
+
 /** Shows the blocking indicator, or changes its text when it is already shown. */
 export function showLoading({ title }: { title: string }): void {
-  if (loading) {
-    loading.message = String(title);
-    return;
+  if (!loading) {
+    // A full-window layer that takes every tap while the indicator is shown.
+    const root = document.createElement('div');
+    root.className = 'cy-loading';
+    root.setAttribute('role', 'status');
+    root.setAttribute('aria-live', 'polite');
+    const box = document.createElement('div');
+    box.className = 'cy-loading__box';
+    const spinner = document.createElement('span');
+    spinner.className = 'cy-loading__spinner';
+    const text = document.createElement('span');
+    text.className = 'cy-loading__text';
+    box.append(spinner, text);
+    root.append(box);
+    document.body.append(root);
+    loading = { root, text };
   }
-  loading = showLoadingToast({ message: String(title), forbidClick: true, duration: 0 });
+  loading.text.textContent = String(title);
 }
 
 export function hideLoading(): void {
-  loading?.close();
+  loading?.root.remove();
   loading = null;
 }
 

@@ -7,16 +7,30 @@ const toastTexts = () =>
     .filter((el) => (el as HTMLElement).style.display !== 'none')
     .map((el) => el.textContent?.trim());
 
-it('hides the loading indicator without removing a text toast shown meanwhile', async () => {
+const loadingText = () => document.querySelector('.cy-loading')?.textContent;
+
+it('shows the loading indicator at once and hides it without removing a text toast shown meanwhile', async () => {
   showLoading({ title: '加载中' });
+  // Drawn before anything else runs: callers block taps right after the call.
+  expect(loadingText()).toBe('加载中');
+  showLoading({ title: '上传中' });
+  expect(document.querySelectorAll('.cy-loading')).toHaveLength(1);
+  expect(loadingText()).toBe('上传中');
   showToast({ title: '网络错误' });
-  await flushPromises();
-  expect(isLoadingShown()).toBe(true);
-  expect(toastTexts()).toEqual(expect.arrayContaining(['加载中', '网络错误']));
-  hideLoading();
-  await flushPromises();
-  expect(isLoadingShown()).toBe(false);
   await vi.waitFor(() => expect(toastTexts()).toEqual(['网络错误']));
+  expect(isLoadingShown()).toBe(true);
+  hideLoading();
+  expect(isLoadingShown()).toBe(false);
+  expect(document.querySelector('.cy-loading')).toBeNull();
+  await flushPromises();
+  expect(toastTexts()).toEqual(['网络错误']);
+});
+
+it('shows only the latest of toasts asked for in a row', async () => {
+  showToast({ title: '第一条' });
+  showToast({ title: '第二条' });
+  await vi.waitFor(() => expect(toastTexts()).toContain('第二条'));
+  expect(toastTexts()).not.toContain('第一条');
 });
 
 it('answers which dialog button was pressed, with the given texts and no cancel when asked', async () => {

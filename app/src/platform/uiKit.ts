@@ -1,0 +1,51 @@
+/**
+ * Text toasts and modal dialogs on Vant. ui.ts loads this module on first use (or when the browser is
+ * idle after the start), so Vant stays out of the first screen's code.
+ * Several Vant toasts may coexist so that a toast never removes another one still shown.
+ */
+import { allowMultipleToast, showDialog, showToast as vantToast } from 'vant';
+import type { ModalAnswer, ModalOptions, ToastOptions } from './ui.ts';
+
+allowMultipleToast(true);
+
+let textToast: ReturnType<typeof vantToast> | null = null;
+
+/** A new toast replaces the one still shown. */
+export function showTextToast({
+  title,
+  icon = 'none',
+  position = 'middle',
+  duration = 1500,
+}: ToastOptions): void {
+  textToast?.close();
+  const toast = vantToast({
+    message: String(title),
+    type: icon === 'success' ? 'success' : 'text',
+    position,
+    duration,
+    onClose: () => {
+      if (textToast === toast) textToast = null;
+    },
+  });
+  textToast = toast;
+}
+
+export function showModalDialog({
+  title = '',
+  content = '',
+  showCancel = true,
+  confirmText = '确定',
+  cancelText = '取消',
+}: ModalOptions): Promise<ModalAnswer> {
+  return showDialog({
+    title,
+    message: content,
+    showCancelButton: showCancel,
+    confirmButtonText: confirmText,
+    cancelButtonText: cancelText,
+    confirmButtonColor: '#007aff',
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  );
+}
