@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { daysFromNowText, nowText } from '../src/db/time.ts';
-import { newsPageIds, type NewsFilter } from '../src/modules/homePage/feedQueries.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dateTimeText, daysFromNowText, nowText } from '../src/db/time.ts';
+import { newsPageIds, type ListRead, type NewsFilter } from '../src/modules/homePage/feedQueries.ts';
 import { invalidateFeedCache } from '../src/services/feedCache.ts';
 import { describeEachDialect, type Body, type TestContext } from './support/harness.ts';
 
@@ -422,16 +422,18 @@ describeEachDialect(
         ['a city', { channelId: 28, chipId: null, pin: 'is_tops', province: '湖南', city: '长沙市' }],
         ['every region', { channelId: 28, chipId: null, pin: 'is_tops' }],
       ];
-      it.each(filters)(
-        'the page of %s is read from a covering index without sorting',
-        async (_name, filter) => {
+      const reads: [string, ListRead][] = [
+        ['skipping from the top', { skip: 4990, limit: 10 }],
+        ['seeking after a known row', { after: [0, '2025-06-01 08:00:00', 5000], skip: 20, limit: 10 }],
+      ];
+      const cases = filters.flatMap(([name, filter]) =>
+        reads.map(([how, read]) => [name, how, filter, read] as const),
+      );
+      it.each(cases)(
+        'a deep page of %s %s is read from a covering index without sorting',
+        async (_name, _how, filter, read) => {
           if (ctx.dialect !== 'sqlite') return;
-          const query = newsPageIds(
-            ctx.db,
-            filter,
-            { curPage: 500, pageSize: 10 },
-            nowText(ctx.settings.timeZone),
-          ).compile();
+          const query = newsPageIds(ctx.db, filter, nowText(ctx.settings.timeZone), read).compile();
           const plan = await ctx.db.executeQuery<{ detail: string }>({
             ...query,
             sql: `explain query plan ${query.sql}`,
@@ -439,8 +441,116 @@ describeEachDialect(
           const detail = plan.rows.map((r) => r.detail).join('\n');
           expect(detail).toMatch(/USING COVERING INDEX news_feed/);
           expect(detail).not.toMatch(/TEMP B-TREE/);
+          if (read.after) expect(detail).toMatch(/\(is_tops?,publish_time\)<\(/);
         },
       );
+    });
+
+    describe('deep pages', () => {
+      type Pin = 'is_tops' | 'is_top';
+      const size = 4;
+      /** The visible rows of a list in feed order, sorted here rather than by the page queries. */
+      async function truth(categoryId: number, pin: Pin, chip?: number) {
+        const now = nowText(ctx.settings.timeZone);
+        const rows = await ctx.db
+          .selectFrom('news')
+          .select(['id', 'is_tops', 'is_top', 'publish_time', 'status', 'heid_id'])
+          .where('category_id', '=', categoryId)
+          .execute();
+        return rows
+          .filter(
+            (r) => r.status === 1 && r.publish_time <= now && (chip === undefined || r.heid_id === chip),
+          )
+          .sort((a, b) => b[pin] - a[pin] || b.publish_time.localeCompare(a.publish_time) || b.id - a.id)
+          .map((r) => r.id);
+      }
+      type List = readonly [string, string, Record<string, number>, number, Pin, number | undefined];
+      const lists: List[] = [
+        ['a channel', 'app/homePage/getNewslist', { categoryId: 30 }, 30, 'is_tops', undefined],
+        ['a chip', 'app/homePage/getNewslist', { categoryId: 31, orderBy: 3 }, 31, 'is_tops', 3],
+        ['the top news', 'app/homePage/getTopNewslist', { categoryId: 26 }, 26, 'is_top', undefined],
+      ];
+      const pageIds = async (path: string, params: Record<string, number>, curPage: number) =>
+        listOf(await ctx.call(path, { ...params, curPage, pageSize: size })).map((r) => r.id);
+      /** Reads pages in the given order and checks each against the full order. */
+      async function expectPages(list: List, order: number[]) {
+        const [, path, params, categoryId, pin, chip] = list;
+        const all = await truth(categoryId, pin, chip);
+        for (const curPage of order) {
+          const want = all.slice((curPage - 1) * size, curPage * size);
+          expect(await pageIds(path, params, curPage), `page ${curPage}`).toEqual(want);
+        }
+      }
+
+      // Rows that share one time, pinned and not, so that page boundaries fall between equal times.
+      const added: number[] = [];
+      beforeAll(async () => {
+        const sameTime = dateTimeText(new Date(Date.now() - 60_000), ctx.settings.timeZone);
+        for (let i = 0; i < 11; i += 1) {
+          const pinned = i % 4 === 0 ? 1 : 0;
+          for (const [category_id, heid_id] of [
+            [30, null],
+            [31, 3],
+            [26, null],
+          ] as const) {
+            added.push(
+              await addNews(ctx, {
+                title: `同一时刻 ${i}`,
+                category_id,
+                heid_id,
+                is_tops: pinned,
+                is_top: pinned,
+                publish_time: sameTime,
+                created_at: sameTime,
+              }),
+            );
+          }
+        }
+      });
+      afterAll(async () => {
+        await ctx.db.deleteFrom('news').where('id', 'in', added).execute();
+        invalidateFeedCache(ctx.db);
+      });
+
+      it.each(lists)('%s pages in any order as the full order, ties on time by id', async (...list) => {
+        await expectPages(list, [3, 1, 2, 3, 5, 4, 2, 7, 6, 9, 3, 1]);
+      });
+
+      it('a content change moves the deep pages with it', async () => {
+        const list = lists[0];
+        await expectPages(list, [1, 2, 3, 4, 5]);
+        const [, second] = await truth(30, 'is_tops');
+        await ctx.db.updateTable('news').set({ status: 0 }).where('id', '=', second).execute();
+        invalidateFeedCache(ctx.db);
+        await expectPages(list, [4, 5, 3, 2, 1]);
+        added.push(await addNews(ctx, { title: '新置顶', category_id: 30, is_tops: 1 }));
+        await expectPages(list, [5, 3, 4, 1, 2]);
+        await ctx.db.updateTable('news').set({ status: 1 }).where('id', '=', second).execute();
+        invalidateFeedCache(ctx.db);
+        await expectPages(list, [2, 5, 4]);
+      });
+
+      it('a scheduled row that comes due moves the deep pages without a content change', async () => {
+        const list = lists[0];
+        vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+        try {
+          const due = dateTimeText(new Date(Date.now() + 20_000), ctx.settings.timeZone);
+          added.push(
+            await addNews(ctx, {
+              title: '定时：二十秒后置顶',
+              category_id: 30,
+              is_tops: 1,
+              publish_time: due,
+            }),
+          );
+          await expectPages(list, [1, 2, 3, 4]);
+          vi.setSystemTime(Date.now() + 30_000);
+          await expectPages(list, [4, 3, 2]);
+          expect((await truth(30, 'is_tops')).includes(added.at(-1)!)).toBe(true);
+        } finally {
+          vi.useRealTimers();
+        }
+      });
     });
   },
   { env: { PUBLIC_BASE_URL: base } },

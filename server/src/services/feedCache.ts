@@ -1,9 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema/index.ts';
 
+/** How many derived values are kept at once: one per list for its page marks, and lists are as many as regions asked for. */
+const maxDerived = 200;
+
 /**
  * The serialised answers of the home feed (the one home call and the first page of each list),
  * kept as bytes so that a hit costs no query and no JSON encoding.
+ *
+ * Beside them it keeps values derived from the same content (the channels, where the pages of
+ * each list start), which go with the same invalidation.
  *
  * A content change must call `invalidateFeedCache(db)`. Entries also lapse after `maxAgeMs`, which
  * bounds how late a scheduled item appears and how long another server instance on the same
@@ -13,6 +19,7 @@ export class FeedCache {
   private entries = new Map<string, Promise<Buffer>>();
   /** The finished entries, for callers that can only take an answer at once. */
   private ready = new Map<string, Buffer>();
+  private derived = new Map<string, Promise<unknown>>();
   private expiresAt = 0;
 
   constructor(
@@ -23,28 +30,23 @@ export class FeedCache {
 
   /** The cached bytes of `key`, built once by `build` while concurrent callers wait for the same build. */
   get(key: string, build: () => Promise<Buffer>): Promise<Buffer> {
-    const now = this.clock();
-    if (now >= this.expiresAt) this.reset(now);
-    const hit = this.entries.get(key);
-    if (hit) return hit;
-    if (this.entries.size >= this.maxEntries) {
-      const oldest = this.entries.keys().next().value!;
-      this.entries.delete(oldest);
-      this.ready.delete(oldest);
-    }
-    const { entries, ready } = this;
-    const built = build();
-    entries.set(key, built);
-    built.then(
-      (bytes) => {
-        if (entries.get(key) === built) ready.set(key, bytes);
-      },
-      // A failed build is not kept: the next caller tries again.
-      () => {
-        if (entries.get(key) === built) entries.delete(key);
-      },
-    );
-    return built;
+    this.lapse();
+    const { ready } = this;
+    return once(this.entries, key, build, this.maxEntries, {
+      built: (bytes) => ready.set(key, bytes),
+      dropped: (oldest) => ready.delete(oldest),
+    });
+  }
+
+  /** A value derived from the current content, made once by `make` while concurrent callers wait for it. */
+  value<T>(key: string, make: () => Promise<T>): Promise<T> {
+    this.lapse();
+    return once(this.derived as Map<string, Promise<T>>, key, make, maxDerived);
+  }
+
+  /** Forgets the derived `value` of `key` that no longer holds, unless another replaced it already. */
+  forget(key: string, value: Promise<unknown>): void {
+    if (this.derived.get(key) === value) this.derived.delete(key);
   }
 
   /** The bytes of `key` if they are built already. */
@@ -62,11 +64,49 @@ export class FeedCache {
     return this.entries.size;
   }
 
+  private lapse() {
+    const now = this.clock();
+    if (now >= this.expiresAt) this.reset(now);
+  }
+
   private reset(now: number) {
     this.entries = new Map();
     this.ready = new Map();
+    this.derived = new Map();
     this.expiresAt = now + this.maxAgeMs;
   }
+}
+
+/**
+ * The value of `key` in `entries`, built once; at most `limit` entries, forgetting the oldest.
+ * A build finishes for its callers even when the map lost it meanwhile (an invalidation), but only
+ * a build still in the map reports `built`; a failed one is not kept, so the next caller tries again.
+ */
+function once<T>(
+  entries: Map<string, Promise<T>>,
+  key: string,
+  build: () => Promise<T>,
+  limit: number,
+  on: { built?: (value: T) => void; dropped?: (key: string) => void } = {},
+): Promise<T> {
+  const hit = entries.get(key);
+  if (hit) return hit;
+  if (entries.size >= limit) {
+    const oldest = entries.keys().next().value!;
+    entries.delete(oldest);
+    on.dropped?.(oldest);
+  }
+  const built = build();
+  entries.set(key, built);
+  built.then(
+    (value) => {
+      if (entries.get(key) === built) on.built?.(value);
+    },
+    () => {
+      if (entries.get(key) === built) entries.delete(key);
+    },
+  );
+  return built;
 }
 
 // One cache per database, so that servers on different databases (as in tests) never share answers.

@@ -5,6 +5,8 @@ import type { Channel, ChannelBlock, Database } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
 import { Failure } from '../../http/envelope.ts';
 import { assetUrl } from '../../services/assets.ts';
+import { feedCacheOf } from '../../services/feedCache.ts';
+import { PageMarks, type SortKey } from '../../services/pageMarks.ts';
 import type { Settings } from '../../settings.ts';
 
 /** What every feed query needs: the database, and the settings for addresses and the local time. */
@@ -28,23 +30,15 @@ export function publishedNews(eb: ExpressionBuilder<Database, 'news'>, now: stri
 // ---------------------------------------------------------------------------------------------
 // Channels and chips
 
-export async function channels(db: Kysely<Database>): Promise<Channel[]> {
-  return db
-    .selectFrom('channels')
-    .selectAll()
-    .where('status', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+/** The active channels in tab order; they change with the content, so they are kept with the feed cache. */
+export function channels(db: Kysely<Database>): Promise<Channel[]> {
+  return feedCacheOf(db).value('channels', () =>
+    db.selectFrom('channels').selectAll().where('status', '=', 1).orderBy('sort').orderBy('id').execute(),
+  );
 }
 
 export async function channelById(db: Kysely<Database>, id: number): Promise<Channel | undefined> {
-  return db
-    .selectFrom('channels')
-    .selectAll()
-    .where('id', '=', id)
-    .where('status', '=', 1)
-    .executeTakeFirst();
+  return (await channels(db)).find((c) => c.id === id);
 }
 
 export const channelRecord = (c: Channel): home.Channel => ({
@@ -60,21 +54,24 @@ export interface Chip {
   isAll: boolean;
 }
 
-export async function chipsByChannel(db: Kysely<Database>): Promise<Map<number, Chip[]>> {
-  const rows = await db
-    .selectFrom('sub_categories')
-    .selectAll()
-    .orderBy('channel_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  const byChannel = new Map<number, Chip[]>();
-  for (const row of rows) {
-    const list = byChannel.get(row.channel_id) ?? [];
-    list.push({ id: row.id, name: row.name, isAll: row.is_all === 1 });
-    byChannel.set(row.channel_id, list);
-  }
-  return byChannel;
+/** Each channel's chips in order, kept with the feed cache like the channels. */
+export function chipsByChannel(db: Kysely<Database>): Promise<Map<number, Chip[]>> {
+  return feedCacheOf(db).value('chips', async () => {
+    const rows = await db
+      .selectFrom('sub_categories')
+      .selectAll()
+      .orderBy('channel_id')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const byChannel = new Map<number, Chip[]>();
+    for (const row of rows) {
+      const list = byChannel.get(row.channel_id) ?? [];
+      list.push({ id: row.id, name: row.name, isAll: row.is_all === 1 });
+      byChannel.set(row.channel_id, list);
+    }
+    return byChannel;
+  });
 }
 
 export async function chipsOf(db: Kysely<Database>, channelId: number): Promise<Chip[]> {
@@ -98,24 +95,92 @@ export interface NewsFilter {
 const newsOrder = <O>(query: SelectQueryBuilder<Database, 'news', O>, pin: NewsFilter['pin']) =>
   query.orderBy(`news.${pin}`, 'desc').orderBy('news.publish_time', 'desc').orderBy('news.id', 'desc');
 
-/** The ids of one page of a news list; they come from a feed index alone, so a deep page skips index entries, not rows. */
-export function newsPageIds(db: Kysely<Database>, filter: NewsFilter, page: PageQuery, now: string) {
-  let ids = db
-    .selectFrom('news')
+/** The rows of a list whatever their publication: its channel, chip and region. */
+function listRows(db: Kysely<Database>, filter: NewsFilter) {
+  let rows = db.selectFrom('news').where('news.category_id', '=', filter.channelId);
+  if (filter.chipId !== null) rows = rows.where('news.heid_id', '=', filter.chipId);
+  if (filter.province) rows = rows.where('news.province', '=', filter.province);
+  if (filter.city) rows = rows.where('news.city', '=', filter.city);
+  return rows;
+}
+
+/** Which rows of a list one read takes: after a known row (or from the start), skipping `skip`, at most `limit`. */
+export interface ListRead {
+  after?: SortKey;
+  skip: number;
+  limit: number;
+}
+
+/** The ids of one read of a news list; they come from a feed index alone, so skipped rows cost index entries, not rows. */
+export function newsPageIds(db: Kysely<Database>, filter: NewsFilter, now: string, read: ListRead) {
+  let ids = listRows(db, filter)
     .select('news.id')
-    .where('news.category_id', '=', filter.channelId)
     .where((eb) => publishedNews(eb, now));
-  if (filter.chipId !== null) ids = ids.where('news.heid_id', '=', filter.chipId);
-  if (filter.province) ids = ids.where('news.province', '=', filter.province);
-  if (filter.city) ids = ids.where('news.city', '=', filter.city);
-  return newsOrder(ids, filter.pin).limit(page.pageSize).offset(offset(page));
+  const { after } = read;
+  if (after) {
+    // Rows after the known one in the descending order: a seek on the same index.
+    ids = ids.where((eb) =>
+      eb(eb.refTuple(`news.${filter.pin}`, 'news.publish_time', 'news.id'), '<', eb.tuple(...after)),
+    );
+  }
+  return newsOrder(ids, filter.pin).limit(read.limit).offset(read.skip);
+}
+
+/** The earliest publication time after `now` among a list's published rows: when its positions next change by time alone. */
+async function nextPublication(
+  db: Kysely<Database>,
+  filter: NewsFilter,
+  now: string,
+): Promise<string | null> {
+  const row = await listRows(db, filter)
+    .select((eb) => eb.fn.min('news.publish_time').as('next'))
+    .where('news.status', '=', 1)
+    .where('news.publish_time', '>', now)
+    .executeTakeFirst();
+  return row?.next ?? null;
+}
+
+/** The page marks of a list that hold at `now`, started when there are none; none when they cannot hold. */
+async function pageMarksOf(feed: Feed, filter: NewsFilter, now: string): Promise<PageMarks | undefined> {
+  const cache = feedCacheOf(feed.db);
+  const key =
+    'marks ' +
+    JSON.stringify([filter.channelId, filter.chipId, filter.pin, filter.province || '', filter.city || '']);
+  const start = async () => new PageMarks(now, await nextPublication(feed.db, filter, now));
+  let pending = cache.value(key, start);
+  let marks = await pending;
+  if (marks.until !== null && now >= marks.until) {
+    // A scheduled row has become visible since: the positions counted before it are off.
+    cache.forget(key, pending);
+    pending = cache.value(key, start);
+    marks = await pending;
+  }
+  return marks.holdsAt(now) ? marks : undefined;
+}
+
+/**
+ * How to read the page starting at position `start`: from the nearest known row before it, else by
+ * skipping from the top. With marks, the row just before the page is read too (`lead`), so that the
+ * next read of the same page starts at a known row.
+ */
+function planRead(marks: PageMarks | undefined, start: number, size: number) {
+  const known = marks?.nearest(start - 1);
+  const lead = marks && start > 0 && known?.position !== start - 1 ? 1 : 0;
+  const from = start - lead;
+  const read: ListRead = known
+    ? { after: known.key, skip: from - known.position - 1, limit: size + lead }
+    : { skip: from, limit: size + lead };
+  return { read, from, lead };
 }
 
 /** One page of a news list, pinned rows first, then the newest. */
 export async function newsPage(feed: Feed, filter: NewsFilter, page: PageQuery): Promise<home.NewsItem[]> {
   const { db, settings } = feed;
-  const ids = newsPageIds(db, filter, page, nowText(settings.timeZone));
-  const rows = await newsOrder(
+  const now = nowText(settings.timeZone);
+  const marks = await pageMarksOf(feed, filter, now);
+  const { read, from, lead } = planRead(marks, offset(page), page.pageSize);
+  const ids = newsPageIds(db, filter, now, read);
+  const taken = await newsOrder(
     db
       .selectFrom('news')
       .innerJoin('publishers', 'publishers.id', 'news.org_id')
@@ -142,6 +207,15 @@ export async function newsPage(feed: Feed, filter: NewsFilter, page: PageQuery):
       .where('news.id', 'in', ids),
     filter.pin,
   ).execute();
+  if (marks && taken.length > 0) {
+    const mark = (i: number) => {
+      const row = taken[i];
+      marks.remember({ position: from + i, key: [row[filter.pin], row.publish_time, row.id] });
+    };
+    if (lead) mark(0);
+    mark(taken.length - 1);
+  }
+  const rows = taken.slice(lead);
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
