@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FeedCache } from '../src/services/feedCache.ts';
+import { PageMarks, type SortKey } from '../src/services/pageMarks.ts';
 
 const bytes = (text: string) => Buffer.from(text);
 
@@ -49,5 +50,50 @@ describe('feed cache', () => {
     expect(cache.size).toBe(2);
     expect(String(await cache.get('a', async () => bytes('rebuilt')))).toBe('rebuilt');
     expect(String(await cache.get('c', async () => bytes('rebuilt')))).toBe('c');
+  });
+});
+
+describe('derived values', () => {
+  it('are made once, go with an invalidation, and are forgotten only while still current', async () => {
+    const cache = new FeedCache();
+    let made = 0;
+    const make = async () => (made += 1);
+    const first = cache.value('k', make);
+    expect(await Promise.all([first, cache.value('k', make)])).toEqual([1, 1]);
+    cache.invalidate();
+    const second = cache.value('k', make);
+    expect(await second).toBe(2);
+    cache.forget('k', first);
+    expect(await cache.value('k', make)).toBe(2);
+    cache.forget('k', second);
+    expect(await cache.value('k', make)).toBe(3);
+  });
+});
+
+describe('page marks', () => {
+  const key = (id: number): SortKey => [0, '2025-06-01 08:00:00', id];
+
+  it('find the known row at or nearest before a position, and keep no more than their number', () => {
+    const marks = new PageMarks('2025-06-01 08:00:00', null, 3);
+    for (const position of [39, 9, 19, 49]) marks.remember({ position, key: key(position) });
+    expect(marks.size).toBe(3);
+    expect([0, 9, 10, 25, 39, 1000].map((p) => marks.nearest(p)?.position ?? null)).toEqual([
+      null,
+      9,
+      9,
+      19,
+      39,
+      39,
+    ]);
+    expect(marks.nearest(19)?.key).toEqual(key(19));
+  });
+
+  it.each([
+    ['at the start', '2025-06-01 08:00:00', true],
+    ['before the next publication', '2025-06-01 08:59:59', true],
+    ['once it is published', '2025-06-01 09:00:00', false],
+    ['before they were counted', '2025-06-01 07:59:59', false],
+  ])('hold %s (%s)', (_when, now, holds) => {
+    expect(new PageMarks('2025-06-01 08:00:00', '2025-06-01 09:00:00').holdsAt(now)).toBe(holds);
   });
 });
