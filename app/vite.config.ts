@@ -36,13 +36,38 @@ function rpxInBindings(): Plugin {
   };
 }
 
+/**
+ * The entry's style sheet, small once the kit's styles went to the chunks that use them, goes into the
+ * page itself: the splash screen is drawn with the page's first bytes instead of after one more request.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset' || typeof html.source !== 'string') return;
+      html.source = html.source.replace(
+        /<link rel="stylesheet" crossorigin href="[^"]*\/(assets\/[^"]+\.css)">/g,
+        (link, file: string) => {
+          const sheet = bundle[file];
+          if (!sheet || sheet.type !== 'asset') return link;
+          delete bundle[file];
+          return `<style>${String(sheet.source)}</style>`;
+        },
+      );
+    },
+  };
+}
+
 // @vitejs/plugin-vue is typed against the newer Vite that vitest brings along; the plugin itself serves both.
 export const plugins: Plugin[] = [vue() as unknown as Plugin, rpxInBindings(), vantStyles()];
 export const css = { postcss: { plugins: [rpxInStyles] } };
 
 export default defineConfig({
   base: '/cyws_h5/',
-  plugins: [...plugins, precompress()],
+  plugins: [...plugins, inlineEntryStyles(), precompress()],
   css,
   build: {
     outDir: 'dist',

@@ -1,10 +1,13 @@
 /**
- * Text toasts and modal dialogs on Vant. ui.ts loads this module on first use (or when the browser is
- * idle after the start), so Vant stays out of the first screen's code.
+ * The kit's parts that the first screen does not need: text toasts and modal dialogs on Vant, and the
+ * spinner of a pull-down refresh. ui.ts loads this module on first use (or when the browser is idle
+ * after the start), so Vant stays out of the first screen's code.
  * Several Vant toasts may coexist so that a toast never removes another one still shown.
  */
-import { allowMultipleToast, showDialog, showToast as vantToast } from 'vant';
+import { allowMultipleToast, Loading, showDialog, showToast as vantToast } from 'vant';
 import type { ModalAnswer, ModalOptions, ToastOptions } from './ui.ts';
+
+export { Loading };
 
 allowMultipleToast(true);
 
