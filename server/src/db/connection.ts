@@ -31,7 +31,27 @@ export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Ky
   database.pragma('synchronous = FULL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+}
+
+/**
+ * Kysely prepares every query anew, which costs about a tenth of a millisecond each time; statements are
+ * kept by their text and reused instead (a changed schema recompiles them by itself).
+ */
+function reusingStatements(database: SQLite.Database): SQLite.Database {
+  const statements = new Map<string, SQLite.Statement>();
+  const prepare = database.prepare.bind(database);
+  database.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      // Queries are built from a bounded set of shapes; the bound only guards against a runaway one.
+      if (statements.size >= 2000) statements.clear();
+      statement = prepare(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as SQLite.Database['prepare'];
+  return database;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

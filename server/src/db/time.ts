@@ -28,8 +28,15 @@ export function dateTimeText(date: Date, timeZone: string): string {
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
 
+let lastNow = { second: NaN, timeZone: '', text: '' };
+
+/** The local date-time text of now; formatted once a second, as hot paths ask for it on every query. */
 export function nowText(timeZone: string): string {
-  return dateTimeText(new Date(), timeZone);
+  const second = Math.floor(Date.now() / 1000);
+  if (second !== lastNow.second || timeZone !== lastNow.timeZone) {
+    lastNow = { second, timeZone, text: dateTimeText(new Date(second * 1000), timeZone) };
+  }
+  return lastNow.text;
 }
 
 /** The local date-time text a number of days from now. */
