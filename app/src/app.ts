@@ -84,7 +84,9 @@ export function onHide(): void {}
 /** Starts the app: the privacy prompt on the first start, then launch and show, and the foreground events. */
 export async function startApplication(): Promise<void> {
   const deepLink = takeInitialHashUrl();
-  startNavigation();
+  // Launch relaunches at the home tab itself unless the first-run confirmation was accepted; opening the
+  // entry page here as well would build the home page twice.
+  void startNavigation({ openEntry: getStorageSync('showones') === true });
   if (!(await askPrivacyConsent())) {
     quitApp();
     return;

@@ -264,13 +264,16 @@ function onHashChange(): void {
   else mirrorInAddress();
 }
 
-/** Puts the entry page (the first row of the table) on the stack and starts following the browser's back button. */
-export function startNavigation(): Promise<void> {
+/**
+ * Puts the entry page (the first row of the table) on the stack, unless told the caller opens a page itself,
+ * and starts following the browser's back button and page addresses.
+ */
+export function startNavigation({ openEntry = true }: { openEntry?: boolean } = {}): Promise<void> {
   window.removeEventListener('popstate', onPopState);
   window.addEventListener('popstate', onPopState);
   window.removeEventListener('hashchange', onHashChange);
   window.addEventListener('hashchange', onHashChange);
-  return relaunch(pages[0].path);
+  return openEntry ? relaunch(pages[0].path) : Promise.resolve();
 }
 
 function parseable(url: string): boolean {
