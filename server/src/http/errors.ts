@@ -1,6 +1,7 @@
 import { Codes } from '@cyws/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { busyMessage, Failure, failure } from './envelope.ts';
+import { sendJson } from './reply.ts';
 
 /** Framework refusals of a request, in the app's words. */
 const knownRefusals: Record<string, string> = {
@@ -19,18 +20,6 @@ const knownRefusals: Record<string, string> = {
  */
 export function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   return sendJson(reply, failure(toFailure(error, request)));
-}
-
-/**
- * An operation's answer: JSON, HTTP 200. Of the security headers only nosniff matters for a JSON body
- * (the document headers guard pages, and operations skip them: they cost half the throughput of small answers).
- */
-export function sendJson(reply: FastifyReply, body: object | string | Buffer) {
-  return reply
-    .code(200)
-    .type('application/json; charset=utf-8')
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(body);
 }
 
 function toFailure(error: unknown, request: FastifyRequest): Failure {

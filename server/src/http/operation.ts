@@ -8,7 +8,8 @@ import type { Settings } from '../settings.ts';
 import './context.ts';
 import { Failure, loginNeeded, success } from './envelope.ts';
 import { parseParams } from './params.ts';
-import { answerError, sendJson } from './errors.ts';
+import { answerError } from './errors.ts';
+import { sendJson, sendPrepared } from './reply.ts';
 
 /** The file part "file" of an upload operation, read into memory within the multipart limits. */
 export interface UploadedFile {
@@ -79,7 +80,7 @@ export function registerOperation<O extends Operation>(
           settings: app.settings,
           request,
         } as OperationContext<O>);
-        if (answer instanceof PreparedBody) return sendJson(reply, answer.bytes);
+        if (answer instanceof PreparedBody) return sendPrepared(request, reply, answer.bytes);
         // A text body is JSON-encoded too, so the app reads the same value back.
         if (operation.bare) return sendJson(reply, JSON.stringify(answer));
         const { msg, ...fields } = answer;

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Channel, ChannelBlock } from '../../db/schema/index.ts';
 import { Failure, success } from '../../http/envelope.ts';
 import { PreparedBody, registerOperation, type OperationOptions } from '../../http/operation.ts';
+import { sendPrepared } from '../../http/reply.ts';
 import { feedCacheOf } from '../../services/feedCache.ts';
 import {
   carousel,
@@ -148,7 +149,7 @@ export default async function feedRoutes(app: FastifyInstance) {
   // Only checked addresses get there: an entry is kept only after its call succeeded.
   app.addHook('onRequest', async (request, reply) => {
     const bytes = request.method === 'GET' ? cache.peek(request.url) : undefined;
-    if (bytes) return reply.code(200).type('application/json; charset=utf-8').send(bytes);
+    if (bytes) return sendPrepared(request, reply, bytes);
   });
 
   /** Answers from the feed cache: the home call and every first page; deeper pages are queried. */
