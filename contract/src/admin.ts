@@ -85,13 +85,12 @@ export const Operator = Type.Object({
 export type Operator = Static<typeof Operator>;
 
 const RoleParam = Type.Union(Roles.map((r) => Type.Literal(r)));
-const PasswordParam = Text(32, 1);
 
 export const login = adminOperation(
   'auth/login',
   'POST',
   null,
-  { phone: Text(11, 1), password: PasswordParam },
+  { phone: Text(11, 1), password: Text(32, 1) },
   Type.Object({ token: Type.String(), operator: Operator }),
 );
 export const logout = adminOperation('auth/logout', 'POST', everyone, {}, Nothing);
@@ -104,16 +103,18 @@ export const listOperators = adminOperation(
   {},
   Type.Object({ list: Type.Array(Operator) }),
 );
+// The console's form fields may arrive empty: their handlers check them, so the operator reads the form's own
+// message ("请填写姓名") rather than a parameter name.
 export const createOperator = adminOperation(
   'operators/create',
   'POST',
   adminOnly,
   {
-    phone: Text(11, 1),
-    name: Text(30, 1),
+    phone: Text(11),
+    name: Text(30),
     role: RoleParam,
     deptId: Type.Optional(Id),
-    password: PasswordParam,
+    password: Text(32),
   },
   Type.Object({ id: Type.Number() }),
 );
@@ -121,14 +122,14 @@ export const updateOperator = adminOperation(
   'operators/update',
   'POST',
   adminOnly,
-  { id: Id, name: Text(30, 1), role: RoleParam, deptId: Type.Optional(Id), disabled: Flag },
+  { id: Id, name: Text(30), role: RoleParam, deptId: Type.Optional(Id), disabled: Flag },
   Nothing,
 );
 export const resetOperatorPassword = adminOperation(
   'operators/resetPassword',
   'POST',
   adminOnly,
-  { id: Id, password: PasswordParam },
+  { id: Id, password: Text(32) },
   Nothing,
 );
 
@@ -356,7 +357,7 @@ export const newsList = adminOperation(
 
 /** A news item as the editor reads and writes it; `introImg` is JSON text of a list of picture addresses. */
 export const NewsDraft = Type.Object({
-  title: Text(100, 1),
+  title: Text(100),
   intro: Text(300),
   channelId: Id,
   chipId: Type.Optional(Id),
@@ -433,9 +434,10 @@ export const saveCarousel = adminOperation(
   staff,
   {
     id: Type.Optional(Id),
-    path: Text(500, 1),
-    title: Text(100, 1),
-    newsId: Id,
+    path: Text(500),
+    title: Text(100),
+    /** Left out when the operator has not filled it in. */
+    newsId: Type.Optional(Id),
     sort: Type.Integer({ minimum: 0, maximum: 10000 }),
     status: Flag,
   },

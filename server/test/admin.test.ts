@@ -242,6 +242,61 @@ describeEachDialect('operators console', (ctx) => {
     expect(await count()).toBe(before);
   });
 
+  it("answers a form sent with empty fields with the form's own message, and writes nothing", async () => {
+    const { published: newsId } = await newsFixture(ctx);
+    const options = await ok(ctx, admin.contentOptions, {}, tokens.moderator);
+    const channelId = (options.channels as { id: number }[])[0].id;
+    const orgId = (options.publishers as admin.Choice[])[0].value;
+    const news = {
+      title: '',
+      intro: '',
+      channelId,
+      orgId,
+      introImgType: 0,
+      introImg: '',
+      isNews: 1,
+      descs: '',
+      headImg: '',
+      content: '<p>正文</p>',
+      reprintAuthor: '',
+      province: '',
+      city: '',
+      publishTime: '',
+    };
+    const carousel = { path: 'https://cdn.example.cn/a.jpg', title: '轮播', newsId, sort: 1, status: 1 };
+    const operator = { phone: '13600000011', name: '赵审核', role: 'moderator', password };
+    const audited = async () =>
+      Number(
+        (
+          await ctx.db
+            .selectFrom('audit_log')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await audited();
+    for (const [operation, params, msg] of [
+      [admin.saveNews, news, '请填写标题'],
+      [admin.saveCarousel, { ...carousel, path: '' }, '请上传轮播图片'],
+      [admin.saveCarousel, { ...carousel, title: ' ' }, '请填写标题'],
+      [admin.saveCarousel, { ...carousel, newsId: undefined }, '请填写所链资讯的编号'],
+      [admin.createOperator, { ...operator, phone: '' }, '手机号码格式错误'],
+      [admin.createOperator, { ...operator, name: '' }, '请填写姓名'],
+      [admin.createOperator, { ...operator, password: '' }, '复杂度'],
+      [admin.updateOperator, { id: 1, name: '', role: 'moderator', disabled: 0 }, '请填写姓名'],
+      [admin.resetOperatorPassword, { id: 1, password: '' }, '复杂度'],
+    ] as const) {
+      const sent = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined));
+      const body = await adminCall(ctx, operation, sent, tokens.admin);
+      expect([operation.path, body.code, body.msg]).toEqual([
+        operation.path,
+        500,
+        expect.stringContaining(msg),
+      ]);
+    }
+    expect(await audited()).toBe(before);
+  });
+
   it('keeps a responder to the requests of its department, and answers reach the requester and the hall', async () => {
     const { user, token } = await ctx.registeredUser();
     const own = await insertRequest(ctx, { userId: user.id, title: '本部门的求证' });

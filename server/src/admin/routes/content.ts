@@ -326,11 +326,15 @@ export default async function contentRoutes(app: FastifyInstance) {
   });
 
   registerAdminOperation(app, admin.saveCarousel, async ({ params, db, audit }) => {
+    if (!params.path.trim()) throw new Failure('请上传轮播图片');
     if (!webAddress.test(params.path)) throw new Failure('图片地址不正确');
+    const title = params.title.trim();
+    if (!title) throw new Failure('请填写标题');
+    if (params.newsId === undefined) throw new Failure('请填写所链资讯的编号');
     await newsById(db, params.newsId);
     const values = {
       path: params.path,
-      title: params.title.trim(),
+      title,
       news_id: params.newsId,
       sort: params.sort,
       status: params.status,
