@@ -174,6 +174,20 @@ describe('request form checks', () => {
     expect(backend.callsTo('app/verification/verifAdd')[0].data.orgId).toBe(900);
   });
 
+  it('the department picker has one column per level of the tree, none for the leaves’ empty children', async () => {
+    const page = await openForm();
+    const columns = () => document.querySelectorAll('.van-popup .van-picker-column').length;
+    q(page, '.vform__dept').click();
+    await settle();
+    expect(columns()).toBe(3);
+    document.querySelector<HTMLElement>('.van-picker__cancel')!.click();
+    buttons(page, '媒体')[0].click();
+    await settle();
+    q(page, '.vform__dept').click();
+    await settle();
+    expect(columns()).toBe(1);
+  });
+
   it('sends the urgency the user picked', async () => {
     const page = await openForm();
     buttons(page, '非常紧急')[0].click();
