@@ -76,4 +76,15 @@ describe('request details', () => {
     await nav.pressBack();
     expect(isScreenshotBlocked()).toBe(false);
   });
+
+  it.each([
+    ['/pages/proving/details?id=1', 'app/verification/getVerifyRecordDetailsById'],
+    ['/pages/personal/details?id=1&actiove=2', 'app/personal/getVerifyRecordById'],
+  ])('%s shows a default avatar for a requester or department without one', async (url, path) => {
+    backend.on(path, { verifyRecord: record({ headImg: '', orgImg: '' }) });
+    const page = await open(url);
+    const avatars = [...page.querySelectorAll<HTMLImageElement>('img[class$="__avatar"]')];
+    expect(avatars).toHaveLength(2);
+    for (const avatar of avatars) expect(avatar.getAttribute('src')).toMatch(/details_avatar/);
+  });
 });
