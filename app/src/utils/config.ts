@@ -37,8 +37,22 @@ type Method = 'GET' | 'POST' | 'DELETE' | 'get' | 'post';
  * (a rejection handler, `catch` or `await`), so pages that attach just a continuation keep their state.
  */
 export class Call<T> implements PromiseLike<T> {
-  constructor(private readonly result: Promise<T>) {
+  constructor(
+    private readonly result: Promise<T>,
+    private readonly end: Promise<void> = result.then(
+      () => undefined,
+      () => undefined,
+    ),
+  ) {
     result.catch(() => {});
+  }
+
+  /**
+   * Runs `action` once the call is over, however it ended: an answer, a failure, or a login prompt (code
+   * 202, after which the call never settles). Pages release their one-at-a-time guards here.
+   */
+  ended(action: () => void): void {
+    void this.end.then(action);
   }
 
   then<A = T, B = never>(
@@ -65,6 +79,8 @@ export function axios<Path extends OperationPath>(
 ): Call<Answer<BodyFor<Path>>> {
   showLoading({ title: '加载中' });
   const credential = String(getStorageSync('credential') ?? '');
+  let markEnded = () => {};
+  const end = new Promise<void>((resolve) => (markEnded = resolve));
   return new Call(
     new Promise((resolve, reject) => {
       request({
@@ -87,14 +103,17 @@ export function axios<Path extends OperationPath>(
             resolve(answer as Answer<BodyFor<Path>>);
             if (KEEPS_INDICATOR.has(url)) showLoading({ title: '加载中' });
           }
+          markEnded();
         },
         () => {
           hideLoading();
           showToast({ title: '网络错误', icon: 'none' });
           reject('网络出错');
+          markEnded();
         },
       );
     }),
+    end,
   );
 }
 

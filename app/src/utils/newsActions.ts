@@ -21,13 +21,15 @@ export function hideKeyboard(): void {
 }
 
 /**
- * Likes a comment that is not liked, else withdraws the like; `done` runs once the call has ended either way.
- * A like is told with "点赞成功" and earns the like award; the page sets 10 as its own liked mark.
+ * Likes a comment that is not liked, else withdraws the like; `done` runs once the call has ended in any way,
+ * also with a login prompt. A like is told with "点赞成功" and earns the like award; the page sets 10 as its
+ * own liked mark.
  */
 export function commentLike(comment: newsDetails.NewsComment, done: () => void): void {
   const liked = isSet(comment.isThumb);
-  axios('app/personal/commentThumb', { commentId: comment.id, type: liked ? 0 : 1 }, 'GET').then((res) => {
-    done();
+  const call = axios('app/personal/commentThumb', { commentId: comment.id, type: liked ? 0 : 1 }, 'GET');
+  call.ended(done);
+  call.then((res) => {
     if (Number(res.data.code) !== 200) return;
     comment.thumbNum = Number(res.data.thumbNum ?? comment.thumbNum);
     if (liked) {
@@ -38,5 +40,5 @@ export function commentLike(comment: newsDetails.NewsComment, done: () => void):
       showToast({ title: '点赞成功', icon: 'none' });
       pointsAddByAct('add_news_thumb', AWARD_TEXT.thumb);
     }
-  }, done);
+  });
 }

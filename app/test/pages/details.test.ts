@@ -241,6 +241,24 @@ describe('item actions', () => {
     expect(h.paths()).toEqual(['app/personal/thumb', 'app/weishiLeague/followEdit', AWARD]);
   });
 
+  it.each([
+    ['like', 'app/personal/thumb', '.details__likes'],
+    ['follow', 'app/weishiLeague/followEdit', '.details__follow'],
+    ['comment like', 'app/personal/commentThumb', '.details__clike'],
+  ])(
+    'a %s answered with the login prompt (a visitor) does not lock the controls',
+    async (_name, path, control) => {
+      h.reply(path, { code: 202 });
+      await openLoaded();
+      await tap(control);
+      expect(h.screen.modals).toBe(1);
+      await settle(1000);
+      await tap(control);
+      expect(h.callsTo(path)).toHaveLength(2);
+      expect(h.screen.modals).toBe(2);
+    },
+  );
+
   it('without a login token asks for a login and sends nothing', async () => {
     await openLoaded();
     setStorageSync('credential', '');

@@ -167,6 +167,19 @@ describe('item actions and forwarding', () => {
     expect(h.screen.toasts).toEqual([]);
   });
 
+  it('an item action or entry like answered with the login prompt (a visitor) does not lock the controls', async () => {
+    h.reply('app/personal/collection', { code: 202 });
+    h.reply('app/personal/commentThumb', { code: 202 });
+    await openThread();
+    await tap(star());
+    await tap(findAll('.thread__like')[0]);
+    await settle(1000);
+    await tap(star());
+    await tap(findAll('.thread__like')[0]);
+    expect(h.callsTo('app/personal/collection')).toHaveLength(2);
+    expect(h.callsTo('app/personal/commentThumb')).toHaveLength(2);
+  });
+
   it('a share that went out is only recorded: no toast, no award, no page, the sheet stays open', async () => {
     await openThread();
     await tap(forward());

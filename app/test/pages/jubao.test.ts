@@ -114,6 +114,29 @@ describe('report', () => {
     expect(h.toastTitles()).not.toContain('请勿频繁操作');
   });
 
+  it('a login prompt (a visitor) ends the sending, so "完成" sends again', async () => {
+    h.reply(REPORT, { code: 202 });
+    await openReport();
+    await tap(types()[0]);
+    await describeProblem('不实');
+    await tap('.jubao__done');
+    expect(h.screen.modals).toBe(1);
+    await settle(1000);
+    await tap('.jubao__done');
+    expect(h.callsTo(REPORT)).toHaveLength(2);
+    expect(h.toastTitles()).not.toContain('请勿频繁操作');
+  });
+
+  it('after a success further taps say "请勿频繁操作" until the page has gone back', async () => {
+    await openReport();
+    await tap(types()[0]);
+    await describeProblem('不实');
+    await tap('.jubao__done');
+    await tap('.jubao__done');
+    expect(h.callsTo(REPORT)).toHaveLength(1);
+    expect(h.lastToast().title).toBe('请勿频繁操作');
+  });
+
   it('a target without orgId sends none', async () => {
     await openReport({ newsId: 9, newsType: 1 });
     await tap(types()[0]);

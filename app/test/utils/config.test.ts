@@ -93,6 +93,21 @@ describe('axios', () => {
     expect(navigation.openPage).toHaveBeenCalledWith('/pages/login/login');
   });
 
+  it.each([
+    ['an answer', () => answer({ code: 200 })],
+    ['a failure', () => answer({ code: 500 })],
+    ['a login prompt', () => answer({ code: 202 })],
+    ['no network', () => Promise.reject(new Error('offline'))],
+  ])('tells `ended` after %s', async (_name, outcome) => {
+    vi.useFakeTimers();
+    request.mockReturnValue(outcome());
+    const ended = vi.fn();
+    axios('app/login/tourists', { meid: 'm' }).ended(ended);
+    // Past the prompt guard, so later prompts are not held back.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the indicator again after the news details and the browse record answer', async () => {
     request.mockReturnValue(answer({ code: 200 }));
     for (const path of ['app/homePage/getNewsDetails', 'app/personal/browse', 'app/login/tourists']) {
