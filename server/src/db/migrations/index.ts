@@ -17,12 +17,12 @@ const migrations: Record<string, Migration> = {
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrate(db: Kysely<any>, options: { schema?: string } = {}): Promise<void> {
-  // The migrator looks for its own tables in every schema unless told which one is ours.
+export async function migrate(db: Kysely<any>): Promise<void> {
+  // Each area's migration stands alone, so one that lands after a later-numbered one may still run.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
-    ...(options.schema ? { migrationTableSchema: options.schema } : {}),
+    allowUnorderedMigrations: true,
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
