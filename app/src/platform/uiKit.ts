@@ -26,6 +26,8 @@ export function showTextToast({
     type: icon === 'success' ? 'success' : 'text',
     position,
     duration,
+    // A toast tells; it never takes a tap meant for what lies under it (a dialog's button, say).
+    className: 'cy-toast',
     onClose: () => {
       if (textToast === toast) textToast = null;
     },
