@@ -67,6 +67,7 @@ const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
 const IdList = Type.String({ pattern: '^[1-9]\\d{0,9}(,[1-9]\\d{0,9}){0,199}$', maxLength: 2200 });
 const Nothing = Type.Object({});
 const paged = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), total: Type.Number() });
+const RoleField = Type.Union(Roles.map((r) => Type.Literal(r)));
 
 // ---- operators and sign-in ----
 
@@ -74,7 +75,7 @@ export const Operator = Type.Object({
   id: Type.Number(),
   phone: Type.String(),
   name: Type.String(),
-  role: Type.Union(Roles.map((r) => Type.Literal(r))),
+  role: RoleField,
   /** The responder's department (`deptId`), else null. */
   deptId: Nullable(Type.Number()),
   deptName: Type.String(),
@@ -83,8 +84,6 @@ export const Operator = Type.Object({
   lastLoginAt: Type.String(),
 });
 export type Operator = Static<typeof Operator>;
-
-const RoleParam = Type.Union(Roles.map((r) => Type.Literal(r)));
 
 export const login = adminOperation(
   'auth/login',
@@ -112,7 +111,7 @@ export const createOperator = adminOperation(
   {
     phone: Text(11),
     name: Text(30),
-    role: RoleParam,
+    role: RoleField,
     deptId: Type.Optional(Id),
     password: Text(32),
   },
@@ -122,7 +121,7 @@ export const updateOperator = adminOperation(
   'operators/update',
   'POST',
   adminOnly,
-  { id: Id, name: Text(30), role: RoleParam, deptId: Type.Optional(Id), disabled: Flag },
+  { id: Id, name: Text(30), role: RoleField, deptId: Type.Optional(Id), disabled: Flag },
   Nothing,
 );
 export const resetOperatorPassword = adminOperation(
