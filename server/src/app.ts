@@ -20,14 +20,17 @@ export interface AppOptions {
   settings: Settings;
   /** A migrated database. */
   db: Kysely<Database>;
+  /** Where the log goes (standard output unless given). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const webFront = '/cyws_h5/';
 
-export async function buildApp({ settings, db }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, logStream }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       redact: { paths: redactPaths, censor: '[redacted]' },
       serializers: { req: requestForLog },
     },
