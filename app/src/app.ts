@@ -4,7 +4,7 @@
  */
 import { useStore } from './store/index.ts';
 import { URL_SCHEME } from './settings.ts';
-import { askPrivacyConsent } from './shell/privacy.ts';
+import { askPrivacyConsent, privacyAccepted } from './shell/privacy.ts';
 import {
   appVersion,
   areNotificationsEnabled,
@@ -21,6 +21,7 @@ import { getStorageSync, setStorageSync } from './platform/storage.ts';
 import { showModal } from './platform/ui.ts';
 import { openPage, relaunch, startNavigation, switchTab, takeInitialHashUrl } from './platform/navigation.ts';
 import { isTabPage } from './pages.ts';
+import { startHomeCall } from './pages/index/homeCall.ts';
 
 const HOME = '/pages/index/index';
 const SPLASH_MS = 3000;
@@ -45,7 +46,13 @@ export function onLaunch(): Promise<void> {
   if (getStorageSync('fontsize') === '') setStorageSync('fontsize', 10);
   useStore().setfontsize(Number(getStorageSync('fontsize')));
 
-  const closeSplashLater = () => void setTimeout(closeSplashscreen, SPLASH_MS);
+  // The notification question waits for the splash screen too: it would only lie hidden under it, and its
+  // dialog's kit would load beside the home tab's code and pictures.
+  const closeSplashLater = () =>
+    void setTimeout(() => {
+      closeSplashscreen();
+      askForNotifications();
+    }, SPLASH_MS);
   let opened: Promise<void>;
   if (getStorageSync('showones') !== true) {
     // A failed relaunch must not leave the splash screen up for good.
@@ -55,7 +62,6 @@ export function onLaunch(): Promise<void> {
     opened = Promise.resolve();
   }
 
-  askForNotifications();
   return opened;
 }
 
@@ -84,6 +90,9 @@ export function onHide(): void {}
 /** Starts the app: the privacy prompt on the first start, then launch and show, and the foreground events. */
 export async function startApplication(): Promise<void> {
   const deepLink = takeInitialHashUrl();
+  // The home tab opens at every start, before the privacy prompt when the first-run confirmation was
+  // accepted and right after it otherwise: then its call need not wait for the home page's code.
+  if (getStorageSync('showones') === true || privacyAccepted()) startHomeCall();
   // Launch relaunches at the home tab itself unless the first-run confirmation was accepted; opening the
   // entry page here as well would build the home page twice.
   void startNavigation({ openEntry: getStorageSync('showones') === true });

@@ -98,6 +98,9 @@ describe('launch', () => {
     device.getSystemInfoSync.mockReturnValue({ platform } as never);
     device.areNotificationsEnabled.mockResolvedValue(enabled);
     await onLaunch();
+    // Asked as the splash screen closes, not under it.
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(ui.showModal).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
     if (asks) {
       expect(ui.showModal).toHaveBeenCalledWith({

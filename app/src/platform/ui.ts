@@ -1,7 +1,7 @@
 /**
  * Toasts, modal dialogs and the one app-wide blocking loading indicator.
  * The loading indicator is drawn here, at once and without the kit; toasts and dialogs come from
- * uiKit.ts (Vant), loaded on first use or when the browser is idle after the start.
+ * uiKit.ts (Vant), loaded on first use or when the browser is idle once the first screen is up.
  */
 import './ui.css';
 
@@ -37,12 +37,16 @@ function loadKit(): Promise<Kit> {
   return kit;
 }
 
+/** How long after the page's load the kit waits: the first screen's code and pictures come first. */
+const WARM_AFTER_MS = 3000;
+
 if (typeof window !== 'undefined') {
   const warm = () => void loadKit().catch(() => undefined);
   const whenIdle = (run: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(run) : setTimeout(run, 200);
-  if (document.readyState === 'complete') whenIdle(warm);
-  else window.addEventListener('load', () => whenIdle(warm), { once: true });
+  const later = () => setTimeout(() => whenIdle(warm), WARM_AFTER_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 // Only the latest toast asked for is shown, also when several are asked for before the kit is loaded.

@@ -74,6 +74,27 @@ describe('shIndexitem', () => {
     expect(articles[3].findAll('img')).toHaveLength(0);
   });
 
+  it("loads the first card's pictures at once and first, the later cards' when near", () => {
+    const wrapper = cards([
+      row({ id: 1, introImgType: 3, introImg: '["/p/a.jpg","/p/b.jpg"]' }),
+      row({ id: 2, introImgType: 2, introImg: '["/p/large.jpg"]' }),
+      row({ id: 3, introImgType: 1, introImg: '["/p/side.jpg"]' }),
+    ]);
+    const loading = wrapper
+      .findAll('article')
+      .map((card) =>
+        card.findAll('img').map((i) => [i.attributes('loading'), i.attributes('fetchpriority')]),
+      );
+    expect(loading).toEqual([
+      [
+        ['eager', 'high'],
+        ['eager', 'high'],
+      ],
+      [['lazy', undefined]],
+      [['lazy', undefined]],
+    ]);
+  });
+
   it('prepares rows appended later', async () => {
     const rows = [row({ id: 1 })];
     const wrapper = cards(rows);

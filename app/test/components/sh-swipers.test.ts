@@ -115,6 +115,31 @@ describe('changing tabs', () => {
   });
 });
 
+describe('drawing the lists', () => {
+  const drawn = (wrapper: VueWrapper) => wrapper.findAll('.body').map((body) => body.text());
+
+  it('draws the shown list first, its neighbours at the first touch, and keeps every drawn list', async () => {
+    const wrapper = mountSwipers();
+    expect(drawn(wrapper)).toEqual(['推荐']);
+    vi.advanceTimersByTime(10_000);
+    await wrapper.vm.$nextTick();
+    expect(drawn(wrapper)).toEqual(['推荐']);
+    await wrapper.find('.sh-swipers__stack').trigger('touchstart', touch(300));
+    expect(drawn(wrapper)).toEqual(['推荐', '辟谣']);
+    await wrapper.find('.sh-swipers__stack').trigger('touchend', { touches: [] });
+    await wrapper.findAll('.sh-swipers__label')[2].trigger('click');
+    vi.advanceTimersByTime(300);
+    await wrapper.vm.$nextTick();
+    expect(drawn(wrapper)).toEqual(['推荐', '辟谣', '科普']);
+  });
+
+  it('a tapped far label draws that list without a touch on the lists', async () => {
+    const wrapper = mountSwipers();
+    await wrapper.findAll('.sh-swipers__label')[2].trigger('click');
+    expect(drawn(wrapper)).toEqual(['推荐', '科普']);
+  });
+});
+
 describe('channel hand-over', () => {
   it('shows the handed-over tab 200 ms later and removes the key', async () => {
     setStorageSync('indexsuccer', '3');

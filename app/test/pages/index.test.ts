@@ -152,6 +152,18 @@ describe('load', () => {
     expect(sentTo('app/homePage/newestVersion')).toHaveLength(1);
   });
 
+  it('takes the home call the launch started ahead, once; a later load calls again', async () => {
+    const { startHomeCall } = await import('../../src/pages/index/homeCall.ts');
+    startHomeCall();
+    startHomeCall();
+    expect(sentTo('app/homePage/homePageList')).toHaveLength(1);
+    await openHome();
+    expect(sentTo('app/homePage/homePageList')).toHaveLength(1);
+    expect(titles()).toHaveLength(10);
+    await openHome();
+    expect(sentTo('app/homePage/homePageList')).toHaveLength(2);
+  });
+
   it('with a stored token logs in nobody, and off Android checks no update', async () => {
     setStorageSync('credential', 'user-token');
     device.getSystemInfoSync.mockReturnValue({ platform: 'ios', notch: true } as never);
