@@ -311,6 +311,8 @@ describe('pictures, login and the screenshot guard', () => {
 
   it('blocks screenshots while open and allows them again on the back action; asks a visitor to log in', async () => {
     setStorageSync('credential', '');
+    // The visitor declines the login prompt, so the form stays on top for the back action.
+    ui.showModal.mockResolvedValueOnce({ confirm: false, cancel: true });
     await openForm();
     expect(isScreenshotBlocked()).toBe(true);
     expect(ui.showModal).toHaveBeenCalledWith({ title: '暂未登录', content: '是否去登录' });
