@@ -1,29 +1,33 @@
 import type { Operation } from './operation.ts';
-import { loginOperations } from './operations/login.ts';
+import { homePageOperations } from './operations/homePage.ts';
+import { personalOperations } from './operations/personal.ts';
+import { weishiLeagueOperations } from './operations/weishiLeague.ts';
 import { verificationOperations } from './operations/verification.ts';
-import { pointsOperations } from './operations/points.ts';
-import { accountOperations } from './operations/accounts.ts';
-import { homeOperations } from './operations/home.ts';
-import { newsDetailsOperations } from './operations/newsDetails.ts';
+import { loginOperations } from './operations/login.ts';
+import { smsOperations } from './operations/sms.ts';
+import { pointsAddOperations } from './operations/pointsAdd.ts';
 
 export * from './operation.ts';
 export * from './fields.ts';
-export * as login from './operations/login.ts';
+// One namespace per URL module of the operation paths (`app/<module>/<operation>`).
+export * as homePage from './operations/homePage.ts';
+export * as personal from './operations/personal.ts';
+export * as weishiLeague from './operations/weishiLeague.ts';
 export * as verification from './operations/verification.ts';
-export * as points from './operations/points.ts';
-export * as accounts from './operations/accounts.ts';
-export * as home from './operations/home.ts';
-export * as newsDetails from './operations/newsDetails.ts';
+export * as login from './operations/login.ts';
+export * as sms from './operations/sms.ts';
+export * as pointsAdd from './operations/pointsAdd.ts';
 export * as admin from './admin.ts';
 
 /** The operation table: every backend operation. Each module file lists its own. */
 export const operations = [
-  ...loginOperations,
+  ...homePageOperations,
+  ...personalOperations,
+  ...weishiLeagueOperations,
   ...verificationOperations,
-  ...pointsOperations,
-  ...accountOperations,
-  ...homeOperations,
-  ...newsDetailsOperations,
+  ...loginOperations,
+  ...smsOperations,
+  ...pointsAddOperations,
 ] as const;
 
 export type AnyOperation = (typeof operations)[number];

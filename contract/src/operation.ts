@@ -49,6 +49,8 @@ export type Envelope<T> = { code: number | string; msg?: string } & Partial<T>;
 
 export const Codes = {
   ok: 200,
+  /** A points award refused; not 202, so the app opens no login prompt. */
+  awardRefused: 201,
   loginNeeded: 202,
   gone: 204,
   failed: 500,

@@ -1,5 +1,5 @@
 /** Pieces the news details page and the comment replies page share. */
-import type { newsDetails } from '@cyws/contract';
+import type { homePage } from '@cyws/contract';
 import { axios } from './config.ts';
 import { AWARD_TEXT, pointsAddByAct } from './points.ts';
 import { showToast } from '../platform/ui.ts';
@@ -25,7 +25,7 @@ export function hideKeyboard(): void {
  * also with a login prompt. A like is told with "点赞成功" and earns the like award; the page sets 10 as its
  * own liked mark.
  */
-export function commentLike(comment: newsDetails.NewsComment, done: () => void): void {
+export function commentLike(comment: homePage.NewsComment, done: () => void): void {
   const liked = isSet(comment.isThumb);
   const call = axios('app/personal/commentThumb', { commentId: comment.id, type: liked ? 0 : 1 }, 'GET');
   call.ended(done);

@@ -125,47 +125,6 @@ export const getVerifyRecordDetailsById = operation(
   Type.Object({ verifyRecord: VerifyRecord }),
 );
 
-/** One of the caller's own requests. */
-export const getVerifyRecordById = operation(
-  'app/personal/getVerifyRecordById',
-  'GET',
-  'user',
-  { id: Id },
-  Type.Object({ verifyRecord: VerifyRecord }),
-);
-
-/** The caller's own requests: `type` 1 awaiting review, 2 answered. */
-export const myVerifyRecord = operation(
-  'app/personal/myVerifyRecord',
-  'GET',
-  'user',
-  { type: Type.Union([Type.Literal(1), Type.Literal(2)]) },
-  Type.Object({ verifyRecordList: Type.Array(VerifyRecord) }),
-);
-
-/** The rating of an answered own request, once; `grade` and `anonymity` may be sent empty. */
-export const commentVerifyRecord = operation(
-  'app/personal/commentVerifyRecord',
-  'POST',
-  'user',
-  {
-    id: Id,
-    grade: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
-    comment: Type.Optional(Text(500)),
-    anonymity: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
-  },
-  Type.Object({}),
-);
-
-/** Marks the caller's notices of a message category (1–6) read; without `type` nothing changes. */
-export const updateRead = operation(
-  'app/personal/updateRead',
-  'GET',
-  'user',
-  { type: Type.Optional(Type.Integer({ minimum: 1, maximum: 6 })) },
-  Type.Object({}),
-);
-
 export const verificationOperations = [
   uploadProve,
   getVerifType,
@@ -175,8 +134,4 @@ export const verificationOperations = [
   verifAdd,
   getIsHotList,
   getVerifyRecordDetailsById,
-  getVerifyRecordById,
-  myVerifyRecord,
-  commentVerifyRecord,
-  updateRead,
 ] as const;

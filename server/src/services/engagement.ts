@@ -1,4 +1,4 @@
-import { Codes, type newsDetails } from '@cyws/contract';
+import { Codes, type homePage } from '@cyws/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Database, News, User } from '../db/schema/index.ts';
 import { commentStatus } from '../db/schema/engagement.ts';
@@ -8,7 +8,7 @@ import type { Settings } from '../settings.ts';
 import { assetUrl } from './assets.ts';
 
 type Db = Kysely<Database>;
-type NewsComment = newsDetails.NewsComment;
+type NewsComment = homePage.NewsComment;
 type ReadSettings = Pick<Settings, 'timeZone' | 'publicBaseUrl'>;
 
 export const goneMessage = '该内容已下架或不存在';

@@ -1,4 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
+import { Codes } from '@cyws/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { nowText } from '../db/time.ts';
 import type { Database, User } from '../db/schema/index.ts';
@@ -6,9 +7,6 @@ import { Failure } from '../http/envelope.ts';
 import { defaultTimeZone, type Settings } from '../settings.ts';
 
 type PointSettings = Pick<Settings, 'timeZone' | 'pointsDailyLimit' | 'pointsPerAct'>;
-
-/** The refusal code of an award: not 200 (the app reads any other code as "no points") and not 202 (no login prompt). */
-export const awardRefused = 201;
 
 /** What a read of a news item is recorded as; every read award code of the app credits one. */
 export const readAct = 'read_news';
@@ -80,7 +78,7 @@ export async function creditAward(
 ): Promise<number> {
   const value = settings.pointsPerAct[code];
   if (value === undefined) throw new Failure('未知的积分行为');
-  if (user.is_visitor) throw new Failure('游客不能获得积分', awardRefused);
+  if (user.is_visitor) throw new Failure('游客不能获得积分', Codes.awardRefused);
   // The app asks for some awards together with the act's own call (a read, a follow on a user's page),
   // so the act may be recorded a moment after the award arrives: look again briefly before refusing.
   for (const pause of actWaits) {
@@ -89,7 +87,7 @@ export async function creditAward(
     await delay(pause);
   }
   const credited = await creditOnce(db, settings, user.id, code, value);
-  if (credited === undefined) throw new Failure('没有可以获得积分的行为', awardRefused);
+  if (credited === undefined) throw new Failure('没有可以获得积分的行为', Codes.awardRefused);
   return credited;
 }
 
@@ -117,7 +115,7 @@ async function creditOnce(
     const points = await addToDay(trx, userId, day, value, settings.pointsDailyLimit);
     // A refusal throws, so the transaction rolls back and the act stays uncredited.
     if (points === undefined) {
-      throw new Failure(`每日获取积分已达到上限${settings.pointsDailyLimit}分`, awardRefused);
+      throw new Failure(`每日获取积分已达到上限${settings.pointsDailyLimit}分`, Codes.awardRefused);
     }
     await trx
       .insertInto('point_ledger')

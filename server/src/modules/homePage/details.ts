@@ -1,4 +1,4 @@
-import { newsDetails } from '@cyws/contract';
+import { homePage } from '@cyws/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema/index.ts';
@@ -31,7 +31,7 @@ async function has(
 }
 
 export default async function newsDetailsRoutes(app: FastifyInstance) {
-  registerOperation(app, newsDetails.getNewsDetails, async ({ params, user, db, settings }) => {
+  registerOperation(app, homePage.getNewsDetails, async ({ params, user, db, settings }) => {
     const news = await visibleNews(db, settings, params.id);
     const publisher = await db
       .selectFrom('publishers')

@@ -1,4 +1,4 @@
-import { home } from '@cyws/contract';
+import { homePage } from '@cyws/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Channel, ChannelBlock } from '../../db/schema/index.ts';
 import { Failure, success } from '../../http/envelope.ts';
@@ -78,10 +78,10 @@ function localList(
 /** Every channel's first content, in the one call the home page makes. */
 async function homeContent(
   feed: Feed,
-): Promise<{ categoryList: home.Channel[]; list: home.ChannelContent[] }> {
+): Promise<{ categoryList: homePage.Channel[]; list: homePage.ChannelContent[] }> {
   const [all, chips] = await Promise.all([channels(feed.db), chipsByChannel(feed.db)]);
   const list = await Promise.all(
-    all.map(async (channel): Promise<home.ChannelContent> => {
+    all.map(async (channel): Promise<homePage.ChannelContent> => {
       const heidlist = (chips.get(channel.id) ?? []).map(({ id, name }) => ({ id, name }));
       const base = { id: channel.id, heidlist, ...(heidlist[0] ? { selectHeid: heidlist[0].id } : {}) };
       switch (channel.block) {
@@ -168,14 +168,14 @@ export default async function feedRoutes(app: FastifyInstance) {
 
   registerOperation(
     app,
-    home.homePageList,
+    homePage.homePageList,
     async ({ request }) => cached(request, true, () => homeContent(feed)),
     open,
   );
 
   registerOperation(
     app,
-    home.getNewslist,
+    homePage.getNewslist,
     async ({ params, request }) =>
       cached(request, params.curPage === 1, async () => ({
         list: await generalList(feed, params.categoryId, params.orderBy, pageOf(params)),
@@ -185,7 +185,7 @@ export default async function feedRoutes(app: FastifyInstance) {
 
   registerOperation(
     app,
-    home.getTopNewslist,
+    homePage.getTopNewslist,
     async ({ params, request }) =>
       cached(request, params.curPage === 1, async () => {
         const channel = await channelOf(feed, 'topNews', params.categoryId);
@@ -199,7 +199,7 @@ export default async function feedRoutes(app: FastifyInstance) {
 
   registerOperation(
     app,
-    home.getExpertslist,
+    homePage.getExpertslist,
     async ({ params, request }) =>
       cached(request, params.curPage === 1, async () => ({
         list: await expertsPage(feed, pageOf(params)),
@@ -209,7 +209,7 @@ export default async function feedRoutes(app: FastifyInstance) {
 
   registerOperation(
     app,
-    home.getVideolist,
+    homePage.getVideolist,
     async ({ params, request }) =>
       cached(request, params.curPage === 1, async () => ({
         list: await videosPage(feed, pageOf(params)),
@@ -219,7 +219,7 @@ export default async function feedRoutes(app: FastifyInstance) {
 
   registerOperation(
     app,
-    home.getXmtlist,
+    homePage.getXmtlist,
     async ({ params, request }) =>
       cached(request, params.curPage === 1, async () => ({
         list: await mediaAppsPage(feed, pageOf(params)),
@@ -229,7 +229,7 @@ export default async function feedRoutes(app: FastifyInstance) {
 
   registerOperation(
     app,
-    home.getXqByPagelist,
+    homePage.getXqByPagelist,
     async ({ params, request }) =>
       cached(request, params.curPage === 1, async () => {
         const channel = await channelOf(feed, 'counties', params.categoryId);
@@ -240,7 +240,7 @@ export default async function feedRoutes(app: FastifyInstance) {
 
   registerOperation(
     app,
-    home.getZwlist,
+    homePage.getZwlist,
     async ({ params, request }) =>
       cached(request, params.curPage === 1, async () => ({
         list: await governmentPage(feed, params.heidId ?? 1, pageOf(params)),
@@ -250,7 +250,7 @@ export default async function feedRoutes(app: FastifyInstance) {
 
   registerOperation(
     app,
-    home.getDwNewslist,
+    homePage.getDwNewslist,
     async ({ params, request }) =>
       cached(request, params.curPage === 1, async () => {
         const channel = await channelOf(feed, 'local', params.categoryId);
@@ -261,7 +261,7 @@ export default async function feedRoutes(app: FastifyInstance) {
 
   registerOperation(
     app,
-    home.homePageDwList,
+    homePage.homePageDwList,
     async ({ params, request }) =>
       cached(request, true, async () => {
         const [all, channel] = await Promise.all([channels(feed.db), channelOf(feed, 'local', undefined)]);
@@ -275,7 +275,7 @@ export default async function feedRoutes(app: FastifyInstance) {
 
   registerOperation(
     app,
-    home.newestVersion,
+    homePage.newestVersion,
     async ({ request }) => cached(request, true, async () => ({ data: await newestVersion(feed) })),
     open,
   );

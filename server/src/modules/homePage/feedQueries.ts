@@ -1,4 +1,4 @@
-import type { home } from '@cyws/contract';
+import type { homePage } from '@cyws/contract';
 import type { Static } from '@sinclair/typebox';
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Channel, ChannelBlock, Database } from '../../db/schema/index.ts';
@@ -41,7 +41,7 @@ export async function channelById(db: Kysely<Database>, id: number): Promise<Cha
   return (await channels(db)).find((c) => c.id === id);
 }
 
-export const channelRecord = (c: Channel): home.Channel => ({
+export const channelRecord = (c: Channel): homePage.Channel => ({
   id: c.id,
   title: c.title,
   type: c.type,
@@ -174,7 +174,11 @@ function planRead(marks: PageMarks | undefined, start: number, size: number) {
 }
 
 /** One page of a news list, pinned rows first, then the newest. */
-export async function newsPage(feed: Feed, filter: NewsFilter, page: PageQuery): Promise<home.NewsItem[]> {
+export async function newsPage(
+  feed: Feed,
+  filter: NewsFilter,
+  page: PageQuery,
+): Promise<homePage.NewsItem[]> {
   const { db, settings } = feed;
   const now = nowText(settings.timeZone);
   const marks = await pageMarksOf(feed, filter, now);
@@ -254,7 +258,7 @@ function pictureList(settings: Settings, stored: string): string {
 // ---------------------------------------------------------------------------------------------
 // Blocks
 
-export async function expertsPage(feed: Feed, page: PageQuery): Promise<Static<typeof home.Expert>[]> {
+export async function expertsPage(feed: Feed, page: PageQuery): Promise<Static<typeof homePage.Expert>[]> {
   const rows = await feed.db
     .selectFrom('experts')
     .selectAll()
@@ -273,7 +277,7 @@ export async function expertsPage(feed: Feed, page: PageQuery): Promise<Static<t
   }));
 }
 
-export async function videosPage(feed: Feed, page: PageQuery): Promise<Static<typeof home.Video>[]> {
+export async function videosPage(feed: Feed, page: PageQuery): Promise<Static<typeof homePage.Video>[]> {
   const now = nowText(feed.settings.timeZone);
   const rows = await feed.db
     .selectFrom('videos')
@@ -310,7 +314,7 @@ export async function departmentsPage(
   channel: Channel,
   mode: number,
   page: PageQuery,
-): Promise<(Static<typeof home.Department> | Static<typeof home.DepartmentGroup>)[]> {
+): Promise<(Static<typeof homePage.Department> | Static<typeof homePage.DepartmentGroup>)[]> {
   const { db, settings } = feed;
   const kind = gridKinds[channel.block];
   if (!kind) throw new Failure('参数 categoryId 不正确');
@@ -365,7 +369,7 @@ export async function governmentPage(
   feed: Feed,
   mode: number,
   page: PageQuery,
-): Promise<(Static<typeof home.GovernmentSite> | Static<typeof home.GovernmentGroup>)[]> {
+): Promise<(Static<typeof homePage.GovernmentSite> | Static<typeof homePage.GovernmentGroup>)[]> {
   const { db } = feed;
   if (mode === 1) {
     return db
@@ -407,7 +411,10 @@ export async function governmentPage(
 }
 
 /** The media block's app links with pictures. */
-export async function mediaAppsPage(feed: Feed, page: PageQuery): Promise<Static<typeof home.LogoLink>[]> {
+export async function mediaAppsPage(
+  feed: Feed,
+  page: PageQuery,
+): Promise<Static<typeof homePage.LogoLink>[]> {
   const rows = await feed.db
     .selectFrom('media_apps')
     .select(['title', 'link', 'logo'])

@@ -1,4 +1,4 @@
-import { accounts } from '@cyws/contract';
+import { homePage } from '@cyws/contract';
 import type { FastifyInstance } from 'fastify';
 import { registerOperation } from '../../http/operation.ts';
 
@@ -9,7 +9,7 @@ export function informationKind(type: string | undefined): string {
 }
 
 export default async function informationRoutes(app: FastifyInstance) {
-  registerOperation(app, accounts.appInformation, async ({ params, db }) => {
+  registerOperation(app, homePage.appInformation, async ({ params, db }) => {
     const row = await db
       .selectFrom('app_information')
       .select(['title', 'content'])

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { accounts } from '@cyws/contract';
+import { login } from '@cyws/contract';
 import type { FastifyInstance } from 'fastify';
 import { Failure } from '../../http/envelope.ts';
 import { registerOperation } from '../../http/operation.ts';
@@ -16,7 +16,7 @@ const wrongLogin = '手机号或密码错误';
 const tooManyLogins = '登录尝试过于频繁，请15分钟后再试';
 
 export default async function accountRoutes(app: FastifyInstance) {
-  registerOperation(app, accounts.webLogin, async ({ params, session, db, settings, request }) => {
+  registerOperation(app, login.webLogin, async ({ params, session, db, settings, request }) => {
     const phone = params.phone.trim();
     await takeAttempts(db, settings.timeZone, [
       {
@@ -52,11 +52,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     return { credential, msg: '登录成功' };
   });
 
-  registerOperation(app, accounts.validationCode, async ({ params, db, settings }) =>
+  registerOperation(app, login.validationCode, async ({ params, db, settings }) =>
     (await checkCode(db, settings, params.credential ?? '', params.code)) ? 1 : 0,
   );
 
-  registerOperation(app, accounts.register, async ({ params, db, settings }) => {
+  registerOperation(app, login.register, async ({ params, db, settings }) => {
     const phone = requireMobileNumber(params.phone);
     requirePasswordRule(params.passwd);
     // Spending the ticket and creating the account stand or fall together.
@@ -67,7 +67,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return { msg: '注册成功' };
   });
 
-  registerOperation(app, accounts.changePassword, async ({ params, session, db, settings }) => {
+  registerOperation(app, login.changePassword, async ({ params, session, db, settings }) => {
     const phone = requireMobileNumber(params.phone);
     requirePasswordRule(params.passwd);
     const passwordHash = await hashPassword(params.passwd);

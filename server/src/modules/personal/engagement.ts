@@ -1,4 +1,4 @@
-import { newsDetails } from '@cyws/contract';
+import { personal } from '@cyws/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { commentStatus } from '../../db/schema/engagement.ts';
@@ -57,7 +57,7 @@ async function approvedComment(db: Kysely<Database>, id: number): Promise<Commen
 }
 
 export default async function engagementRoutes(app: FastifyInstance) {
-  registerOperation(app, newsDetails.browse, async ({ params, user, db, settings }) => {
+  registerOperation(app, personal.browse, async ({ params, user, db, settings }) => {
     const news = await visibleNews(db, settings, params.newsId);
     const now = nowText(settings.timeZone);
     await db
@@ -76,7 +76,7 @@ export default async function engagementRoutes(app: FastifyInstance) {
     return {};
   });
 
-  registerOperation(app, newsDetails.thumb, async ({ params, user, db, settings }) => {
+  registerOperation(app, personal.thumb, async ({ params, user, db, settings }) => {
     const news = await visibleNews(db, settings, params.newsId);
     const on = params.type === 1;
     const { changed, count } = await markNews(db, 'news_thumbs', {
@@ -90,7 +90,7 @@ export default async function engagementRoutes(app: FastifyInstance) {
     return { thumbNum: count, msg: on ? '点赞成功' : '已取消点赞' };
   });
 
-  registerOperation(app, newsDetails.collection, async ({ params, user, db, settings }) => {
+  registerOperation(app, personal.collection, async ({ params, user, db, settings }) => {
     const news = await visibleNews(db, settings, params.newsId);
     const on = params.type === 1;
     await markNews(db, 'news_collections', {
@@ -102,7 +102,7 @@ export default async function engagementRoutes(app: FastifyInstance) {
     return { msg: on ? '收藏成功' : '已取消收藏' };
   });
 
-  registerOperation(app, newsDetails.commentNews, async ({ params, user, db, settings }) => {
+  registerOperation(app, personal.commentNews, async ({ params, user, db, settings }) => {
     const news = await visibleNews(db, settings, params.newsId);
     const content = params.content.trim();
     if (!content) throw new Failure('评论内容不能为空');
@@ -142,7 +142,7 @@ export default async function engagementRoutes(app: FastifyInstance) {
     return { msg: '评论成功，请等待后台审核' };
   });
 
-  registerOperation(app, newsDetails.commentThumb, async ({ params, user, db, settings }) => {
+  registerOperation(app, personal.commentThumb, async ({ params, user, db, settings }) => {
     const comment = await approvedComment(db, params.commentId);
     const on = params.type === 1;
     const now = nowText(settings.timeZone);
@@ -182,7 +182,7 @@ export default async function engagementRoutes(app: FastifyInstance) {
     return { thumbNum: count, msg: on ? '点赞成功' : '取消成功' };
   });
 
-  registerOperation(app, newsDetails.forward, async ({ params, user, db, settings }) => {
+  registerOperation(app, personal.forward, async ({ params, user, db, settings }) => {
     const news = await visibleNews(db, settings, params.newsId);
     await db
       .insertInto('forwards')
@@ -198,7 +198,7 @@ export default async function engagementRoutes(app: FastifyInstance) {
     return { msg: '转发成功' };
   });
 
-  registerOperation(app, newsDetails.commentByParentId, async ({ params, user, db, settings }) => {
+  registerOperation(app, personal.commentByParentId, async ({ params, user, db, settings }) => {
     const top = await approvedComment(db, params.id);
     if (top.root_id !== null) throw new Failure('评论不存在');
     const news = await visibleNews(db, settings, top.news_id);
@@ -213,12 +213,12 @@ export default async function engagementRoutes(app: FastifyInstance) {
     };
   });
 
-  registerOperation(app, newsDetails.getReportTypeList, async ({ db }) => {
+  registerOperation(app, personal.getReportTypeList, async ({ db }) => {
     const rows = await db.selectFrom('report_types').select(['value', 'label']).orderBy('sort').execute();
     return { data: rows.map((r) => ({ dictValue: r.value, dictLabel: r.label })) };
   });
 
-  registerOperation(app, newsDetails.report, async ({ params, user, db, settings }) => {
+  registerOperation(app, personal.report, async ({ params, user, db, settings }) => {
     const news = await db.selectFrom('news').select('id').where('id', '=', params.newsId).executeTakeFirst();
     if (!news) throw new Failure('举报的内容不存在');
     const type = await db

@@ -1,4 +1,4 @@
-import { accounts } from '@cyws/contract';
+import { sms } from '@cyws/contract';
 import type { FastifyInstance } from 'fastify';
 import { registerOperation } from '../../http/operation.ts';
 import { requireMobileNumber } from '../../services/accounts.ts';
@@ -11,7 +11,7 @@ export default async function smsRoutes(app: FastifyInstance) {
   const provider = smsProviderOf(app.settings);
 
   // The body is the code ticket itself; refusals are envelopes with code 500, so the page may try again.
-  registerOperation(app, accounts.getCode, async ({ params, db, settings, request }) => {
+  registerOperation(app, sms.getCode, async ({ params, db, settings, request }) => {
     const phone = requireMobileNumber(params.phoneNum);
     await takeAttempts(db, settings.timeZone, [
       {

@@ -1,4 +1,4 @@
-import { newsDetails } from '@cyws/contract';
+import { weishiLeague } from '@cyws/contract';
 import type { FastifyInstance } from 'fastify';
 import { nowText } from '../../db/time.ts';
 import { Failure } from '../../http/envelope.ts';
@@ -7,7 +7,7 @@ import { actingTarget } from '../../services/engagement.ts';
 import { recordAct } from '../../services/points.ts';
 
 export default async function followRoutes(app: FastifyInstance) {
-  registerOperation(app, newsDetails.followEdit, async ({ params, user, db, settings }) => {
+  registerOperation(app, weishiLeague.followEdit, async ({ params, user, db, settings }) => {
     if (params.attentUid === user.id) throw new Failure('不能关注自己');
     const target = await actingTarget(db, params.attentUid);
     const follow = params.followType === 1;

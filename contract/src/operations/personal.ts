@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { operation } from '../operation.ts';
 import { Id, Text } from '../fields.ts';
+import { NewsComment } from './homePage.ts';
+import { VerifyRecord } from './verification.ts';
 
 /** 1 to do, 0 to undo (like, collect). */
 const Toggle = Type.Integer({ minimum: 0, maximum: 1 });
@@ -11,63 +13,6 @@ export const ShareTarget = Type.Integer({ minimum: 0, maximum: 5 });
 export const commentMaxLength = 500;
 /** Longest report description, in characters. */
 export const reportMaxLength = 200;
-
-/** The news item as the details page shows it. */
-export const DetailsItem = Type.Object({
-  id: Type.Number(),
-  /** The author's user id: the follow target and the author's home page. */
-  uid: Type.Number(),
-  /** The publishing organisation, carried in a report. */
-  orgId: Type.Number(),
-  title: Type.String(),
-  /** Sanitised body HTML. */
-  content: Type.String(),
-  headImg: Type.String(),
-  orgName: Type.String(),
-  createdAt: Type.String(),
-  /** The source of a reprinted item; empty when it is not reprinted. */
-  reprintAuthor: Type.String(),
-  browseNum: Type.Number(),
-  thumbNum: Type.Number(),
-  commentNum: Type.Number(),
-});
-export type DetailsItem = Static<typeof DetailsItem>;
-
-/** A comment or reply on a news item; only approved ones are ever answered. */
-export const NewsComment = Type.Object({
-  id: Type.Number(),
-  uid: Type.Number(),
-  username: Type.String(),
-  headImg: Type.String(),
-  content: Type.String(),
-  createdAt: Type.String(),
-  thumbNum: Type.Number(),
-  /** 1 when the caller liked it, else 0. */
-  isThumb: Type.Number(),
-  /** Approved replies in its thread (top-level comments). */
-  commentNum: Type.Number(),
-  newsId: Type.Number(),
-  newsUid: Type.Number(),
-  /** The name of the user a reply answers; null for a top-level comment. */
-  toUserName: Type.Union([Type.String(), Type.Null()]),
-});
-export type NewsComment = Static<typeof NewsComment>;
-
-export const getNewsDetails = operation(
-  'app/homePage/getNewsDetails',
-  'GET',
-  'anyone',
-  { id: Id },
-  Type.Object({
-    newsList: Type.Array(DetailsItem),
-    /** The caller's own flags: 1 yes, 0 no (always 0 without a login). */
-    isAtten: Type.Number(),
-    isThumb: Type.Number(),
-    isCollectionb: Type.Number(),
-    /** Approved top-level comments, newest first. */
-    newsCommentList: Type.Array(NewsComment),
-  }),
-);
 
 /** Records a read: the read count, and the caller's history when a token is sent. */
 export const browse = operation(
@@ -96,16 +41,6 @@ export const collection = operation(
   'user',
   { type: Toggle, newsId: Id },
   Type.Object({}),
-);
-
-/** `followType` 1 follows, 2 unfollows. */
-export const followEdit = operation(
-  'app/weishiLeague/followEdit',
-  'POST',
-  'user',
-  { followType: Type.Integer({ minimum: 1, maximum: 2 }), attentUid: Id },
-  /** The followed user's follower count after the change. */
-  Type.Object({ beNoticed: Type.Number() }),
 );
 
 /**
@@ -179,16 +114,59 @@ export const report = operation(
   Type.Object({}),
 );
 
-export const newsDetailsOperations = [
-  getNewsDetails,
+/** One of the caller's own requests. */
+export const getVerifyRecordById = operation(
+  'app/personal/getVerifyRecordById',
+  'GET',
+  'user',
+  { id: Id },
+  Type.Object({ verifyRecord: VerifyRecord }),
+);
+
+/** The caller's own requests: `type` 1 awaiting review, 2 answered. */
+export const myVerifyRecord = operation(
+  'app/personal/myVerifyRecord',
+  'GET',
+  'user',
+  { type: Type.Union([Type.Literal(1), Type.Literal(2)]) },
+  Type.Object({ verifyRecordList: Type.Array(VerifyRecord) }),
+);
+
+/** The rating of an answered own request, once; `grade` and `anonymity` may be sent empty. */
+export const commentVerifyRecord = operation(
+  'app/personal/commentVerifyRecord',
+  'POST',
+  'user',
+  {
+    id: Id,
+    grade: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
+    comment: Type.Optional(Text(500)),
+    anonymity: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+  },
+  Type.Object({}),
+);
+
+/** Marks the caller's notices of a message category (1–6) read; without `type` nothing changes. */
+export const updateRead = operation(
+  'app/personal/updateRead',
+  'GET',
+  'user',
+  { type: Type.Optional(Type.Integer({ minimum: 1, maximum: 6 })) },
+  Type.Object({}),
+);
+
+export const personalOperations = [
   browse,
   thumb,
   collection,
-  followEdit,
   commentNews,
   commentThumb,
   forward,
   commentByParentId,
   getReportTypeList,
   report,
+  getVerifyRecordById,
+  myVerifyRecord,
+  commentVerifyRecord,
+  updateRead,
 ] as const;

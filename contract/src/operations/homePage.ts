@@ -240,7 +240,73 @@ export const newestVersion = operation(
   }),
 );
 
-export const homeOperations = [
+/** The privacy policy (type 1), the user agreement (2) or the text about the service (3 and anything else). */
+export const appInformation = operation(
+  'app/homePage/appInformation',
+  'GET',
+  'anyone',
+  { type: Type.Optional(Text(20)) },
+  Type.Object({ news: Type.Object({ title: Type.String(), content: Type.String() }) }),
+);
+
+/** The news item as the details page shows it. */
+export const DetailsItem = Type.Object({
+  id: Type.Number(),
+  /** The author's user id: the follow target and the author's home page. */
+  uid: Type.Number(),
+  /** The publishing organisation, carried in a report. */
+  orgId: Type.Number(),
+  title: Type.String(),
+  /** Sanitised body HTML. */
+  content: Type.String(),
+  headImg: Type.String(),
+  orgName: Type.String(),
+  createdAt: Type.String(),
+  /** The source of a reprinted item; empty when it is not reprinted. */
+  reprintAuthor: Type.String(),
+  browseNum: Type.Number(),
+  thumbNum: Type.Number(),
+  commentNum: Type.Number(),
+});
+export type DetailsItem = Static<typeof DetailsItem>;
+
+/** A comment or reply on a news item; only approved ones are ever answered. */
+export const NewsComment = Type.Object({
+  id: Type.Number(),
+  uid: Type.Number(),
+  username: Type.String(),
+  headImg: Type.String(),
+  content: Type.String(),
+  createdAt: Type.String(),
+  thumbNum: Type.Number(),
+  /** 1 when the caller liked it, else 0. */
+  isThumb: Type.Number(),
+  /** Approved replies in its thread (top-level comments). */
+  commentNum: Type.Number(),
+  newsId: Type.Number(),
+  newsUid: Type.Number(),
+  /** The name of the user a reply answers; null for a top-level comment. */
+  toUserName: Type.Union([Type.String(), Type.Null()]),
+});
+export type NewsComment = Static<typeof NewsComment>;
+
+export const getNewsDetails = operation(
+  'app/homePage/getNewsDetails',
+  'GET',
+  'anyone',
+  { id: Id },
+  Type.Object({
+    newsList: Type.Array(DetailsItem),
+    /** The caller's own flags: 1 yes, 0 no (always 0 without a login). */
+    isAtten: Type.Number(),
+    isThumb: Type.Number(),
+    isCollectionb: Type.Number(),
+    /** Approved top-level comments, newest first. */
+    newsCommentList: Type.Array(NewsComment),
+  }),
+);
+
+export const homePageOperations = [
   homePageList,
   getNewslist,
   getTopNewslist,
@@ -252,4 +318,6 @@ export const homeOperations = [
   getDwNewslist,
   homePageDwList,
   newestVersion,
+  appInformation,
+  getNewsDetails,
 ] as const;

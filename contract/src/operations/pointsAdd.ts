@@ -14,4 +14,4 @@ export const pointsAddByAct = operation(
   Type.Object({ czPoint: Type.Number() }),
 );
 
-export const pointsOperations = [pointsAddByAct] as const;
+export const pointsAddOperations = [pointsAddByAct] as const;
