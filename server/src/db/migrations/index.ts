@@ -1,29 +1,18 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
-import * as core from './001_core.ts';
-import * as content from './002_content.ts';
-import * as accounts from './003_accounts.ts';
-import * as engagement from './004_engagement.ts';
-import * as verification from './005_verification.ts';
-import * as admin from './006_admin.ts';
+import * as baseline from './2026_12_23_baseline.ts';
 
-/** One migration per feature area, in order; names sort as they run. */
+/**
+ * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
+ * names sort as they run. A landed migration is never edited: a change to the schema is a new migration
+ * at the end of this list.
+ */
 const migrations: Record<string, Migration> = {
-  '001_core': core,
-  '002_content': content,
-  '003_accounts': accounts,
-  '004_engagement': engagement,
-  '005_verification': verification,
-  '006_admin': admin,
+  '2026_12_23_baseline': baseline,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrate(db: Kysely<any>): Promise<void> {
-  // Each area's migration stands alone, so one that lands after a later-numbered one may still run.
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    allowUnorderedMigrations: true,
-  });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
