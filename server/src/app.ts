@@ -7,12 +7,12 @@ import staticFiles from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './db/schema/index.ts';
+import { Refusal } from './errors.ts';
 import './http/context.ts';
-import { Failure } from './http/envelope.ts';
-import { answerError } from './http/errors.ts';
 import { redactPaths, requestForLog } from './http/logging.ts';
 import { modules } from './modules/index.ts';
 import adminConsole from './admin/index.ts';
+import { findSession } from './services/sessions.ts';
 import { uploadLimit, uploadsDir } from './services/uploads.ts';
 import type { Settings } from './settings.ts';
 
@@ -37,6 +37,7 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('findSession', (token: string) => findSession(db, settings, token));
 
   await app.register(helmet, { contentSecurityPolicy: { directives: cspDirectives(settings) } });
   await app.register(formbody);
@@ -45,12 +46,12 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
   });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new Failure('请求过于频繁，请稍后再试'),
+    errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试'),
   });
 
-  // Operations answer every error in the envelope; other routes keep the framework's answers.
+  // Operations, the app's and the console's, answer their errors through the operation core's own handler
+  // (http/errors.ts); the other routes keep the framework's answers.
   app.setErrorHandler((error, request, reply) => {
-    if (request.url.startsWith('/app/')) return answerError(error, request, reply);
     request.log.error({ err: error }, 'request failed');
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     const message = status < 500 && error instanceof Error ? error.message : 'Internal Server Error';

@@ -3,8 +3,9 @@ import { operation, Text, Id, Page } from '@cyws/contract';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Failure } from '../src/http/envelope.ts';
+import { Refusal } from '../src/errors.ts';
 import { registerOperation } from '../src/http/operation.ts';
+import { findSession } from '../src/services/sessions.ts';
 import { describeEachDialect, type Body } from './support/harness.ts';
 
 // Probe operations exercise the registration path with every access kind and parameter type.
@@ -35,6 +36,7 @@ describeEachDialect('operations', (ctx) => {
     probe = Fastify({ logger: false });
     probe.decorate('db', ctx.db);
     probe.decorate('settings', ctx.settings);
+    probe.decorate('findSession', (token: string) => findSession(ctx.db, ctx.settings, token));
     await probe.register(formbody);
     registerOperation(probe, anyoneProbe, async ({ params, user }) => ({
       seen: { params, userId: user?.id ?? null },
@@ -48,7 +50,7 @@ describeEachDialect('operations', (ctx) => {
       throw new Error('database exploded at /secret/path');
     });
     registerOperation(probe, refusingProbe, async () => {
-      throw new Failure('今日已签到');
+      throw new Refusal('今日已签到');
     });
   });
   afterAll(() => probe?.close());

@@ -1,10 +1,17 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema/index.ts';
+import type { Database, Session, User } from '../db/schema/index.ts';
 import type { Settings } from '../settings.ts';
+
+/**
+ * The live session of a `credential` token and its user, or null for an empty, unknown or expired token.
+ * The app's assembly provides it, so the HTTP layer depends on no service.
+ */
+export type SessionLookup = (token: string) => Promise<{ session: Session; user: User } | null>;
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     settings: Settings;
+    findSession: SessionLookup;
   }
 }

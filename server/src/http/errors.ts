@@ -1,35 +1,39 @@
-import { Codes } from '@cyws/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { busyMessage, Failure, failure } from './envelope.ts';
+import { Refusal } from '../errors.ts';
+import { busyMessage, refused } from './envelope.ts';
 import { sendJson } from './reply.ts';
 
-/** Framework refusals of a request, in the app's words. */
+export const malformedRequest = '请求格式不正确';
+
+/** Framework refusals of a request, in the caller's words. */
 const knownRefusals: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片不能超过10MB',
   FST_FILES_LIMIT: '一次只能上传一个文件',
   FST_PARTS_LIMIT: '表单内容过多',
   FST_FIELDS_LIMIT: '表单内容过多',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不正确',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单上传文件',
 };
 
 /**
- * Operations answer every failure in the envelope with HTTP 200: refusals with their message,
- * anything unexpected with a general message (the details go to the log, never to the caller).
+ * The error handler of every operation, the app's and the console's: each failure is answered in the envelope
+ * with HTTP 200, whether the handler refused, the body could not be read, or something broke. Refusals carry
+ * their own message; anything unexpected gets a general one and its details go to the log, never to the caller.
  */
 export function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
-  return sendJson(reply, failure(toFailure(error, request)));
+  return sendJson(reply, refused(toRefusal(error, request)));
 }
 
-function toFailure(error: unknown, request: FastifyRequest): Failure {
-  if (error instanceof Failure) return error;
+function toRefusal(error: unknown, request: FastifyRequest): Refusal {
+  if (error instanceof Refusal) return error;
   const e = error as Partial<FastifyError>;
-  if (e.code && knownRefusals[e.code]) return new Failure(knownRefusals[e.code]);
-  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-    request.log.info({ err: error }, 'request refused');
-    return new Failure('请求格式不正确');
+  const known = e.code ? knownRefusals[e.code] : undefined;
+  if (known || (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)) {
+    // The caller's mistake (a malformed body, a wrong type, a limit), not the server's. Only its code is
+    // logged: a parser's message may quote the body.
+    request.log.info({ refusal: e.code ?? e.name }, 'request refused');
+    return new Refusal(known ?? malformedRequest);
   }
   request.log.error({ err: error }, 'operation failed');
-  return new Failure(busyMessage, Codes.failed);
+  return new Refusal(busyMessage);
 }

@@ -1,6 +1,6 @@
 import type { TObject, TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { Failure } from './envelope.ts';
+import { Refusal } from '../errors.ts';
 
 type Raw = Record<string, unknown> | undefined | null;
 
@@ -25,20 +25,20 @@ export function parseParams<T extends TObject>(schema: T, raw: Raw): Record<stri
   const params: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(schema.properties) as [string, TSchema][]) {
     let value = raw?.[name];
-    if (Array.isArray(value)) throw new Failure(`参数 ${name} 不正确`);
+    if (Array.isArray(value)) throw new Refusal(`参数 ${name} 不正确`);
     if (typeof value === 'string' && isNumeric(field)) {
       const text = value.trim();
       value = text === '' ? undefined : numberText.test(text) ? Number(text) : value;
     }
     if (value === undefined || (value === '' && (field.minLength ?? 0) > 0)) {
-      if (required.has(name)) throw new Failure(`缺少参数 ${name}`);
+      if (required.has(name)) throw new Refusal(`缺少参数 ${name}`);
       continue;
     }
     if (!Value.Check(field, value)) {
-      throw new Failure(tooLong(field, value) ? `参数 ${name} 过长` : `参数 ${name} 不正确`);
+      throw new Refusal(tooLong(field, value) ? `参数 ${name} 过长` : `参数 ${name} 不正确`);
     }
     params[name] = value;
   }
-  if (!Value.Check(schema, params)) throw new Failure('参数不正确');
+  if (!Value.Check(schema, params)) throw new Refusal('参数不正确');
   return params;
 }
