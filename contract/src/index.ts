@@ -17,7 +17,7 @@ export * as verification from './operations/verification.ts';
 export * as login from './operations/login.ts';
 export * as sms from './operations/sms.ts';
 export * as pointsAdd from './operations/pointsAdd.ts';
-export * as admin from './admin.ts';
+export * as admin from './admin/index.ts';
 
 /** The operation table: every backend operation. Each module file lists its own. */
 export const operations = [
