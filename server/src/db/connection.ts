@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import pino from 'pino';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema/index.ts';
 
@@ -19,9 +20,12 @@ const pgTypes = {
   },
 };
 
-export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Kysely<Database> {
+export function connect(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'logLevel'>>,
+): Kysely<Database> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes });
+    survivingLostConnections(pool, pino({ level: settings.logLevel ?? 'info' }));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
@@ -32,6 +36,21 @@ export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Ky
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+}
+
+/**
+ * PostgreSQL ends connections on a restart, a fail-over or an idle timeout, and each lost connection
+ * emits an error event, which would end the process if nobody listened. An idle connection is dropped by
+ * the pool, which reports it; one lost while in use fails its query (the request answers "busy") and is
+ * dropped when released. The pool opens new connections as requests need them.
+ */
+function survivingLostConnections(pool: pg.Pool, log: pino.Logger) {
+  pool.on('error', (error: Error & { code?: string }) => {
+    // Only these fields: the error also carries the client, with its connection settings.
+    log.warn({ code: error.code, reason: error.message }, 'database connection lost');
+  });
+  // The failed query of a connection in use already tells; its error event only needs a listener.
+  pool.on('connect', (client) => client.on('error', () => undefined));
 }
 
 /**

@@ -44,6 +44,8 @@ export interface TestContext {
 export interface SuiteOptions {
   /** Settings beside the test defaults. */
   env?: Env;
+  /** For behaviour of one dialect only: the suite shows as skipped where that dialect is not at hand. */
+  only?: DialectName;
 }
 
 const formType = 'application/x-www-form-urlencoded;charset=utf-8;';
@@ -61,8 +63,9 @@ export function describeEachDialect(
   body: (ctx: TestContext) => void,
   options: SuiteOptions = {},
 ) {
-  for (const dialect of dialects()) {
-    describe(`${title} [${dialect}]`, () => {
+  const atHand = dialects();
+  for (const dialect of options.only ? [options.only] : atHand) {
+    describe.skipIf(!atHand.includes(dialect))(`${title} [${dialect}]`, () => {
       const ctx = {} as TestContext;
       let cleanup: () => Promise<void> = async () => undefined;
       beforeAll(async () => {
