@@ -28,15 +28,25 @@ export interface Operation<
   bare?: true;
 }
 
-export function operation<Path extends string, P extends TProperties, A extends TSchema, Who extends Access>(
+type Options = { upload?: true; bare?: true };
+
+/** The options stay in the operation's type, so that a client knows which answers are bare. */
+export function operation<
+  Path extends string,
+  P extends TProperties,
+  A extends TSchema,
+  Who extends Access,
+  const O extends Options = object,
+>(
   path: Path,
   method: Method,
   access: Who,
   params: P,
   answer: A,
-  options: { upload?: true; bare?: true } = {},
-): Operation<Path, P, A, Who> {
-  return { path, method, access, params: Type.Object(params), answer, ...options };
+  options?: O,
+): Operation<Path, P, A, Who> & O {
+  const defined: Operation<Path, P, A, Who> = { path, method, access, params: Type.Object(params), answer };
+  return { ...defined, ...options } as Operation<Path, P, A, Who> & O;
 }
 
 /** Parameters as the server sees them after validation. */
@@ -44,8 +54,17 @@ export type ParamsOf<O extends Operation> = Static<O['params']>;
 /** The body's own fields (beside `code` and `msg`). */
 export type AnswerOf<O extends Operation> = Static<O['answer']>;
 
-/** Every answer is a record with `code`, `msg` and the operation's fields. */
-export type Envelope<T> = { code: number | string; msg?: string } & Partial<T>;
+/** A success: code 200, its message and the operation's fields. */
+export type Success<T> = { code: typeof Codes.ok; msg: string } & T;
+
+/** A refusal: any other code of `Codes`, with a message saying why. */
+export type Refusal = { code: Exclude<(typeof Codes)[keyof typeof Codes], typeof Codes.ok>; msg: string };
+
+/**
+ * Every answer is a success or a refusal, told apart by the numeric `code`. A refusal carries none of the
+ * success's fields, so a field read without asking for the code is the field or undefined.
+ */
+export type Envelope<T> = Success<T> | (Refusal & { [K in keyof T]?: never });
 
 export const Codes = {
   ok: 200,

@@ -3,7 +3,7 @@
  * It sends the login token, shows the one loading indicator while a call runs,
  * and turns the envelope's code into a toast, the login prompt or an answer.
  */
-import type { Envelope, OperationAt, OperationPath, AnswerOf } from '@cyws/contract';
+import type { AnswerOf, Envelope, OperationAt, OperationPath, Refusal, Success } from '@cyws/contract';
 import type { Static } from '@sinclair/typebox';
 import { request, uploadFile } from '../platform/http.ts';
 import { getStorage, getStorageSync } from '../platform/storage.ts';
@@ -22,7 +22,13 @@ const KEEPS_INDICATOR = new Set(['app/homePage/getNewsDetails', 'app/personal/br
 
 type Loose<T> = { [K in keyof T]: T[K] extends number | undefined ? T[K] | string : T[K] };
 export type ParamsFor<Path extends OperationPath> = Loose<Static<OperationAt<Path>['params']>>;
-export type BodyFor<Path extends OperationPath> = Envelope<AnswerOf<OperationAt<Path>>>;
+/** The fields a success of the operation carries. */
+export type SuccessFor<Path extends OperationPath> = Success<AnswerOf<OperationAt<Path>>>;
+/** An answer's body: a success or a refusal; a bare operation's success is the bare value. */
+export type BodyFor<Path extends OperationPath> =
+  OperationAt<Path> extends { bare: true }
+    ? AnswerOf<OperationAt<Path>> | Refusal
+    : Envelope<AnswerOf<OperationAt<Path>>>;
 
 export interface Answer<Body> {
   statusCode: number;
@@ -92,15 +98,15 @@ export function axios<Path extends OperationPath>(
       }).then(
         (answer) => {
           hideLoading();
-          const body = (answer.data ?? {}) as BodyFor<Path>;
-          const code = typeof body === 'object' ? body.code : undefined;
-          if (code === 500 || code === '500') {
-            showToast({ title: body.msg || '错误，请重试', icon: 'none' });
+          const body = withNumericCode(answer.data);
+          const { code, msg } = fieldsOf(body);
+          if (code === 500) {
+            showToast({ title: typeof msg === 'string' && msg ? msg : '错误，请重试', icon: 'none' });
             reject(answer);
           } else if (code === 202) {
             loginyz();
           } else {
-            resolve(answer as Answer<BodyFor<Path>>);
+            resolve({ ...answer, data: body as BodyFor<Path> });
             if (KEEPS_INDICATOR.has(url)) showLoading({ title: '加载中' });
           }
           markEnded();
@@ -115,6 +121,17 @@ export function axios<Path extends OperationPath>(
     }),
     end,
   );
+}
+
+function fieldsOf(body: unknown): { code?: unknown; msg?: unknown } {
+  return typeof body === 'object' && body !== null ? body : {};
+}
+
+/** A code sent as a text ("500") becomes its number here, once, so pages only ever compare numbers. */
+function withNumericCode(body: unknown): unknown {
+  const { code } = fieldsOf(body);
+  if (typeof code !== 'string' || code.trim() === '' || Number.isNaN(Number(code))) return body;
+  return { ...(body as object), code: Number(code) };
 }
 
 let loginPromptOpen = false;

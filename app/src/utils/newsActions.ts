@@ -30,7 +30,7 @@ export function commentLike(comment: homePage.NewsComment, done: () => void): vo
   const call = axios('app/personal/commentThumb', { commentId: comment.id, type: liked ? 0 : 1 }, 'GET');
   call.ended(done);
   call.then((res) => {
-    if (Number(res.data.code) !== 200) return;
+    if (res.data.code !== 200) return;
     comment.thumbNum = Number(res.data.thumbNum ?? comment.thumbNum);
     if (liked) {
       comment.isThumb = 0;

@@ -39,7 +39,7 @@ export function readAwardAct(scoped: string): string {
 }
 
 function resultText(body: { code?: unknown; czPoint?: unknown }, successText: string): string {
-  return Number(body.code) === 200 ? successText + Number(body.czPoint ?? 0) : LIMIT_TEXT;
+  return body.code === 200 ? successText + Number(body.czPoint ?? 0) : LIMIT_TEXT;
 }
 
 /** Requests the award for an act and shows what was credited (any refusal reads as the daily limit). */

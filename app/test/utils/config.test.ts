@@ -59,6 +59,13 @@ describe('axios', () => {
     expect(ui.showToast).not.toHaveBeenCalled();
   });
 
+  it('hands a code sent as a text on as its number', async () => {
+    request.mockReturnValue(answer({ code: '204', msg: 'gone' }));
+    await expect(axios('app/login/tourists', { meid: 'm' })).resolves.toMatchObject({
+      data: { code: 204, msg: 'gone' },
+    });
+  });
+
   it.each([
     [{ code: 500, msg: '标题不能为空' }, '标题不能为空'],
     [{ code: '500', msg: '' }, '错误，请重试'],
