@@ -134,6 +134,18 @@ function withNumericCode(body: unknown): unknown {
   return { ...(body as object), code: Number(code) };
 }
 
+/** Whether a login token is kept; a visitor's token counts. */
+export function hasToken(): boolean {
+  return Boolean(getStorageSync('credential'));
+}
+
+/** The check before an act that needs a login: without a token it opens the login prompt and answers true. */
+export function needsLogin(): boolean {
+  if (hasToken()) return false;
+  loginyz();
+  return true;
+}
+
 let loginPromptOpen = false;
 
 /** Asks the user to log in; several 202 answers within a second open one prompt. */

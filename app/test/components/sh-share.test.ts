@@ -6,12 +6,14 @@ vi.mock('../../src/platform/navigation.ts', () => ({ openPage: vi.fn(() => Promi
 vi.mock('../../src/platform/device.ts', () => ({
   getSystemInfoSync: vi.fn(() => ({ platform: 'android' })),
 }));
-vi.mock('../../src/utils/config.ts', () => ({ loginyz: vi.fn(), commonUrl: 'http://backend.test/' }));
+vi.mock('../../src/platform/ui.ts', () => ({
+  showModal: vi.fn(() => Promise.resolve({ confirm: false, cancel: true })),
+}));
 
 const { share } = vi.mocked(await import('../../src/platform/share.ts'));
 const { openPage } = vi.mocked(await import('../../src/platform/navigation.ts'));
 const { getSystemInfoSync } = vi.mocked(await import('../../src/platform/device.ts'));
-const { loginyz } = vi.mocked(await import('../../src/utils/config.ts'));
+const { showModal } = vi.mocked(await import('../../src/platform/ui.ts'));
 const { setStorageSync, clearStorage } = await import('../../src/platform/storage.ts');
 const { defaultShareLink, webFrontLogo } = await import('../../src/settings.ts');
 const shShare = (await import('../../src/components/sh-share.vue')).default;
@@ -54,7 +56,7 @@ describe('shShare', () => {
     setStorageSync('credential', '');
     vm(wrapper).open();
     expect(vm(wrapper).show).toBe(false);
-    expect(loginyz).toHaveBeenCalledTimes(1);
+    expect(showModal).toHaveBeenCalledExactlyOnceWith({ title: '暂未登录', content: '是否去登录' });
     setStorageSync('credential', 'tok-1');
     vm(wrapper).open();
     await flushPromises();
