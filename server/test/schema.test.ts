@@ -1,0 +1,481 @@
+import type { InsertType, SelectType } from 'kysely';
+import { sql } from 'kysely';
+import { expect, it } from 'vitest';
+import type { Database } from '../src/db/schema/index.ts';
+import { describeEachDialect, type TestContext } from './support/harness.ts';
+
+type Storage<T> = NonNullable<T> extends number ? 'integer' : NonNullable<T> extends string ? 'text' : never;
+
+/**
+ * A column as the schema interfaces describe it: how it is stored, " null" when it may be null, and
+ * " generated" when an insert may leave it out (the database fills it in).
+ */
+type Kind<Column> =
+  `${Storage<SelectType<Column>>}${null extends SelectType<Column> ? ' null' : ''}${undefined extends InsertType<Column> ? ' generated' : ''}`;
+
+/**
+ * Every table and column of the schema interfaces, written out so the test can read them at run time.
+ * TypeScript holds this listing to the interfaces: a table or column missing here, one too many, or a
+ * kind that differs from its interface does not compile.
+ */
+const expected = {
+  app_information: {
+    kind: 'text',
+    title: 'text',
+    content: 'text',
+  },
+  app_versions: {
+    id: 'integer generated',
+    version: 'text',
+    version_code: 'integer',
+    notes: 'text generated',
+    app_down_url: 'text',
+    force_update: 'integer',
+    created_at: 'text',
+  },
+  attempt_counters: {
+    key: 'text',
+    window_id: 'text',
+    count: 'integer',
+    last_at: 'integer',
+  },
+  audit_log: {
+    id: 'integer generated',
+    operator_id: 'integer',
+    operator_name: 'text',
+    action: 'text',
+    target: 'text',
+    detail: 'text',
+    created_at: 'text',
+  },
+  carousel_entries: {
+    id: 'integer generated',
+    path: 'text',
+    title: 'text',
+    news_id: 'integer',
+    sort: 'integer',
+    status: 'integer generated',
+  },
+  channels: {
+    id: 'integer',
+    title: 'text',
+    sort: 'integer',
+    type: 'integer null',
+    is_tag: 'integer generated',
+    block: 'text',
+    status: 'integer generated',
+  },
+  cities: {
+    id: 'integer generated',
+    province_code: 'text',
+    name: 'text',
+    sort: 'integer',
+  },
+  comment_thumbs: {
+    user_id: 'integer',
+    comment_id: 'integer',
+    created_at: 'text',
+  },
+  comments: {
+    id: 'integer generated',
+    news_id: 'integer',
+    user_id: 'integer',
+    content: 'text',
+    parent_id: 'integer null',
+    root_id: 'integer null',
+    to_uid: 'integer null',
+    status: 'integer generated',
+    thumb_num: 'integer generated',
+    reply_num: 'integer generated',
+    created_at: 'text',
+    reviewed_at: 'text null',
+  },
+  department_group_members: {
+    group_id: 'integer',
+    dept_id: 'integer',
+    sort: 'integer',
+  },
+  department_groups: {
+    id: 'integer generated',
+    channel_id: 'integer',
+    dept_name: 'text',
+    sort: 'integer',
+  },
+  experts: {
+    id: 'integer',
+    username: 'text',
+    head_img: 'text',
+    grade_title: 'text',
+    field: 'text generated',
+    brief: 'text generated',
+    sort: 'integer',
+    status: 'integer generated',
+  },
+  follows: {
+    user_id: 'integer',
+    followed_id: 'integer',
+    created_at: 'text',
+  },
+  forwards: {
+    id: 'integer generated',
+    user_id: 'integer',
+    news_id: 'integer',
+    target: 'integer',
+    forward_type: 'integer',
+    created_at: 'text',
+  },
+  government_groups: {
+    id: 'integer generated',
+    name: 'text',
+    link: 'text',
+    sort: 'integer',
+  },
+  government_sites: {
+    id: 'integer generated',
+    group_id: 'integer null',
+    name: 'text',
+    link: 'text',
+    sort: 'integer',
+  },
+  media_apps: {
+    id: 'integer generated',
+    title: 'text',
+    link: 'text',
+    logo: 'text generated',
+    sort: 'integer',
+  },
+  media_kinds: {
+    id: 'integer',
+    title: 'text',
+  },
+  media_links: {
+    id: 'integer generated',
+    row_id: 'integer null',
+    kind_id: 'integer null',
+    title: 'text',
+    link: 'text',
+    sort: 'integer',
+  },
+  media_outlets: {
+    id: 'integer generated',
+    head_img: 'text',
+    dept_name: 'text',
+    link: 'text',
+    sort: 'integer',
+  },
+  media_rows: {
+    id: 'integer generated',
+    kind_id: 'integer null',
+    title: 'text',
+    sort: 'integer',
+  },
+  news: {
+    id: 'integer generated',
+    title: 'text',
+    intro: 'text generated',
+    content: 'text generated',
+    intro_img_type: 'integer generated',
+    intro_img: 'text generated',
+    is_news: 'integer generated',
+    head_img: 'text generated',
+    descs: 'text generated',
+    category_id: 'integer null',
+    heid_id: 'integer null',
+    org_id: 'integer',
+    org_name: 'text',
+    reprint_author: 'text generated',
+    is_tops: 'integer generated',
+    is_top: 'integer generated',
+    status: 'integer generated',
+    publish_time: 'text',
+    created_at: 'text',
+    browse_num: 'integer generated',
+    thumb_num: 'integer generated',
+    comment_num: 'integer generated',
+    province: 'text generated',
+    city: 'text generated',
+  },
+  news_browses: {
+    user_id: 'integer',
+    news_id: 'integer',
+    browsed_at: 'text',
+  },
+  news_collections: {
+    user_id: 'integer',
+    news_id: 'integer',
+    created_at: 'text',
+  },
+  news_thumbs: {
+    user_id: 'integer',
+    news_id: 'integer',
+    created_at: 'text',
+  },
+  operator_sessions: {
+    token_hash: 'text',
+    operator_id: 'integer',
+    created_at: 'text',
+    expires_at: 'text',
+  },
+  operators: {
+    id: 'integer generated',
+    phone: 'text',
+    name: 'text',
+    password_hash: 'text',
+    role: 'text',
+    dept_id: 'integer null',
+    disabled: 'integer generated',
+    failed_logins: 'integer generated',
+    locked_until: 'text null',
+    created_at: 'text',
+    last_login_at: 'text null',
+  },
+  point_acts: {
+    id: 'integer generated',
+    user_id: 'integer',
+    act: 'text',
+    object_key: 'text',
+    day: 'text',
+    created_at: 'text',
+    credited_at: 'text null',
+  },
+  point_days: {
+    user_id: 'integer',
+    day: 'text',
+    total: 'integer',
+    last_credit: 'integer',
+  },
+  point_ledger: {
+    id: 'integer generated',
+    user_id: 'integer',
+    act: 'text',
+    act_id: 'integer',
+    points: 'integer',
+    day: 'text',
+    created_at: 'text',
+  },
+  provinces: {
+    code: 'text',
+    name: 'text',
+    sort: 'integer',
+  },
+  publisher_accounts: {
+    publisher_id: 'integer',
+    user_id: 'integer',
+  },
+  publishers: {
+    id: 'integer generated',
+    kind: 'text',
+    dept_name: 'text',
+    head_img: 'text generated',
+    brief: 'text generated',
+    user_type: 'integer generated',
+    sort: 'integer generated',
+  },
+  report_types: {
+    value: 'text',
+    label: 'text',
+    sort: 'integer',
+  },
+  reports: {
+    id: 'integer generated',
+    user_id: 'integer',
+    news_id: 'integer',
+    news_type: 'integer',
+    org_id: 'integer null',
+    type: 'text',
+    content: 'text',
+    handled: 'integer generated',
+    created_at: 'text',
+  },
+  sessions: {
+    token_hash: 'text',
+    user_id: 'integer',
+    device_id: 'text',
+    created_at: 'text',
+    expires_at: 'text',
+  },
+  sms_codes: {
+    id: 'integer generated',
+    phone: 'text',
+    code_hash: 'text',
+    created_at: 'text',
+    expires_at: 'text',
+    tries: 'integer generated',
+    verified_until: 'text null',
+    used: 'integer generated',
+  },
+  sub_categories: {
+    channel_id: 'integer',
+    id: 'integer',
+    name: 'text',
+    is_all: 'integer generated',
+    sort: 'integer',
+  },
+  uploads: {
+    id: 'integer generated',
+    user_id: 'integer',
+    file_name: 'text',
+    url: 'text',
+    created_at: 'text',
+  },
+  users: {
+    id: 'integer generated',
+    phone: 'text null',
+    password_hash: 'text null',
+    name: 'text',
+    avatar: 'text generated',
+    is_visitor: 'integer generated',
+    device_id: 'text null',
+    disabled: 'integer generated',
+    cid: 'text generated',
+    created_at: 'text',
+  },
+  verification_categories: {
+    id: 'integer generated',
+    title: 'text',
+    sort: 'integer',
+  },
+  verification_depts: {
+    id: 'integer generated',
+    dept_id: 'integer',
+    kind: 'text',
+    parent_id: 'integer null',
+    dept_name: 'text',
+    level: 'integer',
+    pickable: 'integer',
+    head_img: 'text generated',
+    sort: 'integer',
+  },
+  verification_notices: {
+    id: 'integer generated',
+    user_id: 'integer',
+    request_id: 'integer',
+    created_at: 'text',
+    read_at: 'text null',
+  },
+  verification_requests: {
+    id: 'integer generated',
+    user_id: 'integer',
+    category_id: 'integer',
+    emergency: 'integer',
+    org_id: 'integer',
+    title: 'text',
+    content: 'text',
+    information: 'text generated',
+    status: 'integer generated',
+    results: 'integer null',
+    reply_msg: 'text generated',
+    reply_org_id: 'integer null',
+    reply_time: 'text null',
+    is_public: 'integer generated',
+    browse_num: 'integer generated',
+    comment: 'text generated',
+    grade: 'integer null',
+    anonymity: 'integer null',
+    rated_at: 'text null',
+    created_at: 'text',
+  },
+  verification_urgencies: {
+    id: 'integer generated',
+    dict_label: 'text',
+    dict_value: 'integer',
+    sort: 'integer',
+  },
+  videos: {
+    id: 'integer generated',
+    title: 'text',
+    show_img: 'text',
+    link: 'text',
+    duration_seconds: 'integer generated',
+    org_name: 'text',
+    is_tops: 'integer generated',
+    status: 'integer generated',
+    publish_time: 'text',
+    created_at: 'text',
+  },
+} satisfies {
+  [Table in keyof Database]: { [Column in keyof Database[Table]]: Kind<Database[Table][Column]> };
+};
+
+type Listing = Record<string, Record<string, string>>;
+
+interface ColumnRow {
+  table_name: string;
+  column_name: string;
+  type: string;
+  not_null: boolean | number;
+  generated: boolean | number;
+}
+
+/** The migrated database's tables and columns, without the migrator's own and the search index's. */
+async function migratedColumns({ db, dialect }: TestContext): Promise<ColumnRow[]> {
+  if (dialect === 'postgres') {
+    const { rows } = await sql<ColumnRow>`
+      select c.table_name, c.column_name, c.data_type as type, c.is_nullable = 'NO' as not_null,
+        c.column_default is not null as generated
+      from information_schema.columns c
+        join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+      where t.table_schema = current_schema() and t.table_type = 'BASE TABLE'
+        and t.table_name not like 'kysely%'`.execute(db);
+    return rows;
+  }
+  // SQLite fills in a lone integer key (the row id) itself. It lets other key columns hold null only
+  // by an old quirk; keys are treated as not null, as PostgreSQL makes them.
+  const { rows } = await sql<ColumnRow>`
+    select t.name as table_name, c.name as column_name, c.type, c."notnull" or c.pk > 0 as not_null,
+      c.dflt_value is not null or (c.pk = 1 and lower(c.type) = 'integer'
+        and (select count(*) from pragma_table_info(t.name) where pk > 0) = 1) as generated
+    from pragma_table_list as t join pragma_table_info(t.name) as c
+    where t.schema = 'main' and t.type = 'table' and t.name not like 'sqlite%' and t.name not like 'kysely%'`.execute(
+    db,
+  );
+  return rows;
+}
+
+function storage(type: string): string {
+  if (/int/i.test(type)) return 'integer';
+  if (/char|text|clob/i.test(type)) return 'text';
+  return type;
+}
+
+/**
+ * The migrated columns in the listing's terms. A column the interface marks generated must be filled in
+ * by the database; one it does not mark may still have a default (the interface is then stricter).
+ */
+function asListing(rows: ColumnRow[], reference: Listing): Listing {
+  const listing: Listing = {};
+  for (const row of rows) {
+    const generated =
+      Boolean(row.generated) && Boolean(reference[row.table_name]?.[row.column_name]?.endsWith(' generated'));
+    (listing[row.table_name] ??= {})[row.column_name] =
+      `${storage(row.type)}${row.not_null ? '' : ' null'}${generated ? ' generated' : ''}`;
+  }
+  return listing;
+}
+
+describeEachDialect('Migrated schema', (ctx) => {
+  it('has exactly the tables and columns of the schema interfaces', async () => {
+    expect(asListing(await migratedColumns(ctx), expected)).toEqual(expected);
+  });
+
+  it('has the title search index: a trigram index, or a full-text table kept in step by triggers', async () => {
+    const { rows } =
+      ctx.dialect === 'postgres'
+        ? await sql<{ name: string }>`
+            select indexname as name from pg_indexes
+            where schemaname = current_schema() and indexdef like '%gin_trgm_ops%'`.execute(ctx.db)
+        : await sql<{ name: string }>`
+            select name from sqlite_master
+            where type = 'trigger' or sql like 'create virtual table%'`.execute(ctx.db);
+    expect(rows.map((row) => row.name).sort()).toEqual(
+      ctx.dialect === 'postgres'
+        ? ['verification_requests_title_trgm']
+        : [
+            'verification_requests_title_fts',
+            'verification_requests_title_fts_delete',
+            'verification_requests_title_fts_insert',
+            'verification_requests_title_fts_update',
+          ],
+    );
+  });
+});
