@@ -1,4 +1,4 @@
-import { Codes } from '@cyws/contract';
+import { admin, Codes } from '@cyws/contract';
 
 /**
  * A refusal of the domain: what the caller is told (a Chinese message) and the answer code.
@@ -18,3 +18,6 @@ export const loginNeeded = () => new Refusal('请先登录', Codes.loginNeeded);
 
 /** Content that no longer exists or is no longer shown. */
 export const gone = (message = '内容已不存在') => new Refusal(message, Codes.gone);
+
+/** The operator's role may not do this. */
+export const forbidden = () => new Refusal('没有权限进行此操作', admin.AdminCodes.forbidden);

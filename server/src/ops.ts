@@ -5,10 +5,9 @@
  */
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { createOperator } from './admin/operators.ts';
+import { createOperator } from './admin/operators/service.ts';
 import { connect } from './db/connection.ts';
 import { migrate } from './db/migrations/index.ts';
-import { Failure } from './http/envelope.ts';
 import { loadSettings } from './settings.ts';
 
 const usage = 'Usage: npm run ops -- create-admin --phone <mobile number> [--name <name>]';
@@ -78,6 +77,6 @@ try {
   else throw new Error(usage);
 } catch (error) {
   // A refusal (number taken, weak password) is shown as it is; nothing was written.
-  console.error(error instanceof Failure || error instanceof Error ? error.message : String(error));
+  console.error(error instanceof Error ? error.message : String(error));
   process.exitCode = 1;
 }

@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { admin } from '@cyws/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createOperator, lockoutFailures } from '../src/admin/operators.ts';
+import { lockoutFailures } from '../src/admin/auth/service.ts';
+import { createOperator } from '../src/admin/operators/service.ts';
 import { outboxFile } from '../src/services/sms.ts';
 import { newsFixture } from './details.fixture.ts';
 import { describeEachDialect, type Body, type TestContext } from './support/harness.ts';

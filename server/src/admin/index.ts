@@ -3,22 +3,27 @@ import { join } from 'node:path';
 import staticFiles from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { repositoryRoot } from '../settings.ts';
-import authRoutes from './routes/auth.ts';
-import commentRoutes from './routes/comments.ts';
-import contentRoutes from './routes/content.ts';
-import dashboardRoutes from './routes/dashboard.ts';
-import reportRoutes from './routes/reports.ts';
-import smsRoutes from './routes/sms.ts';
-import userRoutes from './routes/users.ts';
-import verificationDeskRoutes from './routes/verification.ts';
+import auditRoutes from './audit/routes.ts';
+import authRoutes from './auth/routes.ts';
+import commentRoutes from './comments/routes.ts';
+import contentRoutes from './content/routes.ts';
+import dashboardRoutes from './dashboard/routes.ts';
+import operatorRoutes from './operators/routes.ts';
+import reportRoutes from './reports/routes.ts';
+import smsRoutes from './sms/routes.ts';
+import userRoutes from './users/routes.ts';
+import verificationDeskRoutes from './verification/routes.ts';
 
 const consoleDist = join(repositoryRoot, 'admin', 'dist');
 const prefix = '/admin/';
 
 /** The operators' console: its API under /admin/api/ and the built console at /admin/. */
 export default async function adminConsole(app: FastifyInstance) {
+  // One folder per area of the paths (`admin/api/<area>/...`): routes, and its service and repository where it has them.
   for (const routes of [
     authRoutes,
+    operatorRoutes,
+    auditRoutes,
     dashboardRoutes,
     commentRoutes,
     verificationDeskRoutes,

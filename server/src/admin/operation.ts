@@ -2,11 +2,11 @@ import { admin } from '@cyws/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, OperatorRow } from '../db/schema/index.ts';
-import { loginNeeded, Refusal } from '../errors.ts';
+import { forbidden, loginNeeded } from '../errors.ts';
 import { serveOperation, type OperationInput } from '../http/core.ts';
 import { success } from '../http/envelope.ts';
 import type { Settings } from '../settings.ts';
-import { writeAudit } from './audit.ts';
+import { writeAudit } from './audit/repository.ts';
 import { findOperatorSession } from './sessions.ts';
 
 type AdminOperation = admin.AdminOperation;
@@ -25,8 +25,6 @@ export interface AdminContext<O extends AdminOperation> extends OperationInput<O
 export type AdminHandler<O extends AdminOperation> = (
   context: AdminContext<O>,
 ) => Promise<admin.AdminAnswer<O> & { msg?: string }>;
-
-export const forbidden = () => new Refusal('没有权限进行此操作', admin.AdminCodes.forbidden);
 
 /** The console token: "Bearer <token>" in the authorization header, never a cookie. */
 export function bearerToken(request: FastifyRequest): string {

@@ -9,7 +9,7 @@ import {
 } from '../../services/moderation.ts';
 import { registerAdminOperation } from '../operation.ts';
 
-export const idList = (text: string) => text.split(',').map(Number);
+const idList = (text: string) => text.split(',').map(Number);
 
 export default async function commentRoutes(app: FastifyInstance) {
   registerAdminOperation(app, admin.pendingComments, async ({ params, db }) => {

@@ -1,8 +1,8 @@
 import type { admin } from '@cyws/contract';
 import type { Kysely } from 'kysely';
-import type { Database, OperatorRow } from '../db/schema/index.ts';
-import { nowText } from '../db/time.ts';
-import type { Settings } from '../settings.ts';
+import type { Database, OperatorRow } from '../../db/schema/index.ts';
+import { nowText } from '../../db/time.ts';
+import type { Settings } from '../../settings.ts';
 
 export interface AuditRecord {
   action: string;

@@ -1,0 +1,89 @@
+import type { Kysely, Updateable } from 'kysely';
+import type { Database, OperatorRow } from '../../db/schema/index.ts';
+
+type Db = Kysely<Database>;
+
+/** Operators with the name of their department, by id; all of them without ids. */
+export async function operatorRows(db: Db, ids?: number[]) {
+  let query = db
+    .selectFrom('operators')
+    .leftJoin('verification_depts', 'verification_depts.dept_id', 'operators.dept_id')
+    .selectAll('operators')
+    .select('verification_depts.dept_name');
+  if (ids) query = query.where('operators.id', 'in', ids.length ? ids : [0]);
+  return query.orderBy('operators.id').execute();
+}
+
+export async function operatorByPhone(db: Db, phone: string): Promise<OperatorRow | undefined> {
+  return db.selectFrom('operators').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** The department's id when it takes requests. */
+export async function pickableDeptId(db: Db, deptId: number): Promise<number | undefined> {
+  const dept = await db
+    .selectFrom('verification_depts')
+    .select('dept_id')
+    .where('dept_id', '=', deptId)
+    .where('pickable', '=', 1)
+    .executeTakeFirst();
+  return dept?.dept_id;
+}
+
+export interface OperatorValues {
+  phone: string;
+  name: string;
+  role: string;
+  dept_id: number | null;
+  password_hash: string;
+  created_at: string;
+}
+
+/** The new operator, or undefined when the number is an operator already. */
+export async function insertOperator(db: Db, values: OperatorValues): Promise<OperatorRow | undefined> {
+  return db
+    .insertInto('operators')
+    .values({ ...values, locked_until: null, last_login_at: null })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Changes an operator's row; false when there is none. */
+export async function updateOperatorRow(
+  db: Db,
+  id: number,
+  change: Updateable<Database['operators']>,
+): Promise<boolean> {
+  const result = await db.updateTable('operators').set(change).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Counts a wrong password in one guarded statement, so failures arriving together still count each; the
+ * `failures`-th in a row locks the account until `lockUntil` and starts the count afresh.
+ */
+export async function recordLoginFailure(
+  db: Db,
+  id: number,
+  failures: number,
+  lockUntil: string,
+): Promise<void> {
+  await db
+    .updateTable('operators')
+    .set((eb) => ({
+      failed_logins: eb
+        .case()
+        .when('failed_logins', '>=', failures - 1)
+        .then(0)
+        .else(eb('failed_logins', '+', 1))
+        .end(),
+      locked_until: eb
+        .case()
+        .when('failed_logins', '>=', failures - 1)
+        .then(lockUntil)
+        .else(eb.ref('locked_until'))
+        .end(),
+    }))
+    .where('id', '=', id)
+    .execute();
+}
