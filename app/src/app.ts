@@ -19,7 +19,7 @@ import {
 } from './platform/device.ts';
 import { getStorageSync, setStorageSync } from './platform/storage.ts';
 import { showModal } from './platform/ui.ts';
-import { openPage, relaunch, startNavigation, switchTab, takeInitialHashUrl } from './platform/navigation.ts';
+import { useNavigation } from './platform/navigation.ts';
 import { isTabPage } from './pages.ts';
 import { startHomeCall } from './pages/index/homeCall.ts';
 
@@ -56,7 +56,7 @@ export function onLaunch(): Promise<void> {
   let opened: Promise<void>;
   if (getStorageSync('showones') !== true) {
     // A failed relaunch must not leave the splash screen up for good.
-    opened = relaunch(HOME).then(closeSplashLater, closeSplashLater);
+    opened = useNavigation().relaunch(HOME).then(closeSplashLater, closeSplashLater);
   } else {
     closeSplashLater();
     opened = Promise.resolve();
@@ -81,7 +81,7 @@ export function onShow(): void {
   setTimeout(() => {
     const args = takeLaunchArguments();
     const url = args.replace(URL_SCHEME, '');
-    if (url) void openPage(url);
+    if (url) void useNavigation().openPage(url);
   }, 10);
 }
 
@@ -89,13 +89,14 @@ export function onHide(): void {}
 
 /** Starts the app: the privacy prompt on the first start, then launch and show, and the foreground events. */
 export async function startApplication(): Promise<void> {
-  const deepLink = takeInitialHashUrl();
+  const navigation = useNavigation();
+  const deepLink = navigation.takeInitialHashUrl();
   // The home tab opens at every start, before the privacy prompt when the first-run confirmation was
   // accepted and right after it otherwise: then its call need not wait for the home page's code.
   if (getStorageSync('showones') === true || privacyAccepted()) startHomeCall();
   // Launch relaunches at the home tab itself unless the first-run confirmation was accepted; opening the
   // entry page here as well would build the home page twice.
-  void startNavigation({ openEntry: getStorageSync('showones') === true });
+  void navigation.start({ openEntry: getStorageSync('showones') === true });
   if (!(await askPrivacyConsent())) {
     quitApp();
     return;
@@ -104,7 +105,7 @@ export async function startApplication(): Promise<void> {
   // A shared link or a reload names a page in the address; it opens above the home tab.
   const deepLinkPath = '/' + deepLink.split('?')[0].replace(/^\//, '');
   if (deepLink && deepLinkPath !== HOME) {
-    void (isTabPage(deepLinkPath) ? switchTab(deepLinkPath) : openPage(deepLink));
+    void (isTabPage(deepLinkPath) ? navigation.switchTab(deepLinkPath) : navigation.openPage(deepLink));
   }
   onShow();
   document.addEventListener('visibilitychange', () => {

@@ -3,23 +3,7 @@
  * A page module is loaded on first use; rows whose module does not exist yet have no `load`.
  */
 import type { Component } from 'vue';
-
-export type TopBar = 'page-drawn' | 'standard';
-export type OpeningAnimation = 'slide-in-right' | 'zoom-fade-out' | 'pop-in' | 'slide-in-bottom';
-
-export interface PageRow {
-  /** Without a leading slash: "pages/index/index". */
-  path: string;
-  /** "" where the page has no title of its own (some set one at run time). */
-  title: string;
-  topBar: TopBar;
-  pullDownRefresh: boolean;
-  animation: { type: OpeningAnimation; duration: number };
-  keyboardAccessory: 'default' | 'hidden';
-  /** The root page of a tab. */
-  tab: boolean;
-  load?: () => Promise<{ default: Component }>;
-}
+import type { OpeningAnimation, PageRow, TopBar } from './platform/page.ts';
 
 const DEFAULT_DURATION = 300;
 

@@ -13,13 +13,14 @@ vi.mock('../src/platform/device.ts', () => ({
   setBadgeNumber: vi.fn(),
   takeLaunchArguments: vi.fn(() => ''),
 }));
-vi.mock('../src/platform/navigation.ts', () => ({
+const navigation = vi.hoisted(() => ({
   openPage: vi.fn(() => Promise.resolve()),
   relaunch: vi.fn(() => Promise.resolve()),
-  startNavigation: vi.fn(),
+  start: vi.fn(),
   switchTab: vi.fn(() => Promise.resolve()),
   takeInitialHashUrl: vi.fn(() => ''),
 }));
+vi.mock('../src/platform/navigation.ts', () => ({ useNavigation: () => navigation }));
 vi.mock('../src/platform/ui.ts', () => ({
   showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
   showToast: vi.fn(),
@@ -28,7 +29,6 @@ vi.mock('../src/platform/ui.ts', () => ({
 }));
 
 const device = vi.mocked(await import('../src/platform/device.ts'));
-const navigation = vi.mocked(await import('../src/platform/navigation.ts'));
 const ui = vi.mocked(await import('../src/platform/ui.ts'));
 const { onLaunch, onShow } = await import('../src/app.ts');
 const { getStorageSync, setStorageSync, clearStorage } = await import('../src/platform/storage.ts');

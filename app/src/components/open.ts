@@ -1,5 +1,5 @@
 /** Opening a page from a feed component: the query is encoded here, so callers hand over plain values. */
-import { openPage } from '../platform/navigation.ts';
+import { useNavigation } from '../platform/navigation.ts';
 
 export type Query = Record<string, string | number | null | undefined>;
 
@@ -13,5 +13,7 @@ export function pageUrl(path: string, query: Query = {}): string {
 
 /** A page that cannot open (for instance one not built yet) leaves the user where they are. */
 export function openWith(path: string, query: Query = {}): void {
-  openPage(pageUrl(path, query)).catch((error) => console.error(error));
+  useNavigation()
+    .openPage(pageUrl(path, query))
+    .catch((error) => console.error(error));
 }

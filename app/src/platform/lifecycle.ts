@@ -4,7 +4,7 @@
  */
 import { getCurrentInstance, inject, nextTick, onUnmounted } from 'vue';
 import { addHook, beginRefresh, PAGE, type PageHook, type PageInstance } from './page.ts';
-import { currentPage } from './navigation.ts';
+import { useNavigation } from './navigation.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function register(hook: PageHook, handler: (...args: any[]) => unknown): void {
@@ -29,7 +29,7 @@ export const onBackPress = (handler: (event: { from: string }) => boolean | void
   register('onBackPress', handler);
 
 function withCurrent(action: (page: PageInstance) => void): void {
-  const page = currentPage();
+  const page = useNavigation().currentPage();
   if (page) action(page);
 }
 
@@ -48,7 +48,7 @@ export function setNavigationBarTitle(title: string): void {
 }
 
 export function pageScrollTo(top: number): Promise<void> {
-  const page = currentPage();
+  const page = useNavigation().currentPage();
   return nextTick(() => {
     page?.scroller?.scrollTo({ top, behavior: 'smooth' });
   });

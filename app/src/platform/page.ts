@@ -1,6 +1,24 @@
 /** One page instance on the navigation stack: its row, query, title and the handlers its code registered. */
 import { markRaw, ref, type Component, type InjectionKey, type Ref } from 'vue';
-import type { PageRow } from '../pages.ts';
+
+export type TopBar = 'page-drawn' | 'standard';
+export type OpeningAnimation = 'slide-in-right' | 'zoom-fade-out' | 'pop-in' | 'slide-in-bottom';
+
+/** A row of a page table: what the navigation needs to know of one page. */
+export interface PageRow {
+  /** Without a leading slash: "pages/index/index". */
+  path: string;
+  /** "" where the page has no title of its own (some set one at run time). */
+  title: string;
+  topBar: TopBar;
+  pullDownRefresh: boolean;
+  animation: { type: OpeningAnimation; duration: number };
+  keyboardAccessory: 'default' | 'hidden';
+  /** The root page of a tab. */
+  tab: boolean;
+  /** Loads the page's module; a row without it names a page that is not built yet. */
+  load?: () => Promise<{ default: Component }>;
+}
 
 export type PageHook =
   | 'onLoad'

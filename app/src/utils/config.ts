@@ -8,7 +8,7 @@ import type { Static } from '@sinclair/typebox';
 import { request, uploadFile } from '../platform/http.ts';
 import { getStorage, getStorageSync } from '../platform/storage.ts';
 import { hideLoading, showLoading, showModal, showToast } from '../platform/ui.ts';
-import { openPage } from '../platform/navigation.ts';
+import { useNavigation } from '../platform/navigation.ts';
 
 /** The backend base address; it ends with a slash and operation paths are appended unchanged. */
 export const commonUrl: string = withSlash(
@@ -154,7 +154,7 @@ export function loginyz(): void {
   loginPromptOpen = true;
   setTimeout(() => (loginPromptOpen = false), 1000);
   void showModal({ title: '暂未登录', content: '是否去登录' }).then((res) => {
-    if (res.confirm) void openPage('/pages/login/login');
+    if (res.confirm) void useNavigation().openPage('/pages/login/login');
   });
 }
 

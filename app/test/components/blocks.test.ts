@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountAt, rpxOf } from './support.ts';
 
-vi.mock('../../src/platform/navigation.ts', () => ({ openPage: vi.fn(() => Promise.resolve()) }));
-const { openPage } = vi.mocked(await import('../../src/platform/navigation.ts'));
+const { openPage } = vi.hoisted(() => ({ openPage: vi.fn((_url: string) => Promise.resolve()) }));
+vi.mock('../../src/platform/navigation.ts', () => ({ useNavigation: () => ({ openPage }) }));
 const shZuanjia = (await import('../../src/components/sh-zuanjia.vue')).default;
 const shVedio = (await import('../../src/components/sh-vedio.vue')).default;
 const shTubiaomeiti = (await import('../../src/components/sh-tubiaomeiti.vue')).default;

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mountAt, rpxOf } from './support.ts';
 
-vi.mock('../../src/platform/navigation.ts', () => ({ openPage: vi.fn(() => Promise.resolve()) }));
-const { openPage } = vi.mocked(await import('../../src/platform/navigation.ts'));
+const { openPage } = vi.hoisted(() => ({ openPage: vi.fn((_url: string) => Promise.resolve()) }));
+vi.mock('../../src/platform/navigation.ts', () => ({ useNavigation: () => ({ openPage }) }));
 const shIndexitem = (await import('../../src/components/sh-indexitem.vue')).default;
 const shHeadselect = (await import('../../src/components/sh-headselect.vue')).default;
 type NewsItem = import('../../src/components/newsItem.ts').NewsItem;

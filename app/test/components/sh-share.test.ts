@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 vi.mock('../../src/platform/share.ts', () => ({ share: vi.fn(() => Promise.resolve({ ok: true })) }));
-vi.mock('../../src/platform/navigation.ts', () => ({ openPage: vi.fn(() => Promise.resolve()) }));
+const { openPage } = vi.hoisted(() => ({ openPage: vi.fn((_url: string) => Promise.resolve()) }));
+vi.mock('../../src/platform/navigation.ts', () => ({ useNavigation: () => ({ openPage }) }));
 vi.mock('../../src/platform/device.ts', () => ({
   getSystemInfoSync: vi.fn(() => ({ platform: 'android' })),
 }));
@@ -11,7 +12,6 @@ vi.mock('../../src/platform/ui.ts', () => ({
 }));
 
 const { share } = vi.mocked(await import('../../src/platform/share.ts'));
-const { openPage } = vi.mocked(await import('../../src/platform/navigation.ts'));
 const { getSystemInfoSync } = vi.mocked(await import('../../src/platform/device.ts'));
 const { showModal } = vi.mocked(await import('../../src/platform/ui.ts'));
 const { setStorageSync, clearStorage } = await import('../../src/platform/storage.ts');

@@ -1,26 +1,24 @@
 /**
  * Drives the account pages through the real navigation stack with a scripted backend.
- * The test file mocks `platform/http.ts`, `platform/ui.ts` and `pages.ts` (with `accountPageTable`).
+ * The test file mocks `platform/http.ts` and `platform/ui.ts`.
  */
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { vi } from 'vitest';
-import type * as PagesModule from '../../src/pages.ts';
+import type { PageRow } from '../../src/platform/page.ts';
+import type { Navigation } from '../../src/platform/navigation.ts';
+import { installPageAdditions } from '../../src/additions.ts';
+import { mountRoot } from '../platform/mountRoot.ts';
 import { probeTable } from '../platform/probe-table.ts';
 
-const real: Record<string, () => Promise<{ default: unknown }>> = {
-  'pages/login/login': () => import('../../src/pages/login/login.vue'),
-  'pages/login/registered': () => import('../../src/pages/login/registered.vue'),
-  'pages/login/queren': () => import('../../src/pages/login/queren.vue'),
-  'pages/personal/agreement': () => import('../../src/pages/personal/agreement.vue'),
-};
-
 /** The page table with the account pages real and every other page a probe. */
-export async function accountPageTable(original: typeof PagesModule) {
-  const table = await probeTable(original);
-  const pages = table.pages.map((row) => (real[row.path] ? { ...row, load: real[row.path] } : row));
-  const findPage = (path: string) => pages.find((row) => row.path === path.replace(/^\/+/, ''));
-  return { ...table, pages, findPage } as typeof PagesModule;
+export function accountPageTable(): PageRow[] {
+  return probeTable({
+    'pages/login/login': () => import('../../src/pages/login/login.vue'),
+    'pages/login/registered': () => import('../../src/pages/login/registered.vue'),
+    'pages/login/queren': () => import('../../src/pages/login/queren.vue'),
+    'pages/personal/agreement': () => import('../../src/pages/personal/agreement.vue'),
+  });
 }
 
 export interface Sent {
@@ -55,22 +53,18 @@ export function scriptedBackend(request: ReturnType<typeof vi.fn>) {
   };
 }
 
-// Read once the app is mounted: importing navigation here at the top would import the mocked page table early.
-let currentPages: () => { route: string }[] = () => [];
+let mounted: Navigation | null = null;
 
-export async function mountApp() {
-  ({ currentPages } = await import('../../src/platform/navigation.ts'));
-  const App = (await import('../../src/App.vue')).default;
-  const { installPageAdditions } = await import('../../src/additions.ts');
-  return mount(App, {
-    attachTo: document.body,
-    global: { plugins: [createPinia(), { install: installPageAdditions }] },
-  });
+/** Mounts the app once for a test file over `table`; answers its navigation and root. */
+export function mountApp(table: PageRow[] = accountPageTable()) {
+  const app = mountRoot(table, [createPinia(), { install: installPageAdditions }]);
+  mounted = app.nav;
+  return app;
 }
 
 /** The elements of the page on top of the stack that match the selector. */
 export function allOnTop<T extends Element = HTMLElement>(selector: string): T[] {
-  const top = currentPages().at(-1)?.route;
+  const top = mounted?.currentPages().at(-1)?.route;
   return [...document.querySelectorAll<T>(`.cy-page[data-route="${top}"] ${selector}`)];
 }
 

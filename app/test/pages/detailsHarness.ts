@@ -4,6 +4,9 @@
  * These tests run in jsdom: DOMPurify does not work in happy-dom.
  */
 import { vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { pages } from '../../src/pages.ts';
+import type { PageRow } from '../../src/platform/page.ts';
 import type { ToastOptions } from '../../src/platform/ui.ts';
 
 // jsdom has no CSS.escape; element measurement needs it.
@@ -149,14 +152,10 @@ export function comment(fields: Partial<Body> = {}): Body {
 const OWN_PAGES = ['pages/weiShi/details', 'pages/weiShi/detailsnews', 'pages/jubao/index'];
 
 /** The real page table with every page but the news pages drawn by a stub that only shows its route. */
-export async function stubOtherPages(importOriginal: () => Promise<unknown>) {
-  const real = (await importOriginal()) as typeof import('../../src/pages.ts');
-  const { defineComponent, h } = await import('vue');
-  const pages = real.pages.map((row) =>
+export function newsPageTable(): PageRow[] {
+  return pages.map((row) =>
     OWN_PAGES.includes(row.path)
       ? row
       : { ...row, load: () => Promise.resolve({ default: defineComponent(() => () => h('div', row.path)) }) },
   );
-  const findPage = (path: string) => pages.find((row) => row.path === path.replace(/^\/+/, ''));
-  return { ...real, pages, findPage, isTabPage: (path: string) => findPage(path)?.tab === true };
 }

@@ -1,10 +1,9 @@
 /** Mounts the app's page stack once for a news page test file and opens pages on it. */
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { vi } from 'vitest';
-
-const nav = await import('../../src/platform/navigation.ts');
-const App = (await import('../../src/App.vue')).default;
+import { mountRoot } from '../platform/mountRoot.ts';
+import { newsPageTable } from './detailsHarness.ts';
 
 // Loaded before the tests run, so that opening one of these pages takes no real time under fake timers.
 await Promise.all([
@@ -13,7 +12,8 @@ await Promise.all([
   import('../../src/pages/jubao/index.vue'),
 ]);
 
-mount(App, { attachTo: document.body, global: { plugins: [createPinia()] } });
+/** The app's navigation, over the news pages and stubs for the rest. */
+export const { nav } = mountRoot(newsPageTable(), [createPinia()]);
 
 /** The page on top, as drawn. */
 export const top = () => [...document.querySelectorAll<HTMLElement>('.cy-stack .cy-page')].pop()!;

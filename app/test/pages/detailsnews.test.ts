@@ -4,13 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../src/platform/http.ts', async () => (await import('./detailsHarness.ts')).http);
 vi.mock('../../src/platform/ui.ts', async () => (await import('./detailsHarness.ts')).ui);
 vi.mock('../../src/platform/share.ts', async () => (await import('./detailsHarness.ts')).shareService);
-vi.mock('../../src/pages.ts', async (importOriginal) =>
-  (await import('./detailsHarness.ts')).stubOtherPages(importOriginal),
-);
 
 const h = await import('./detailsHarness.ts');
-const { find, findAll, launch, pressEnter, settle, tap, type } = await import('./detailsSetup.ts');
-const nav = await import('../../src/platform/navigation.ts');
+const { find, findAll, launch, nav, pressEnter, settle, tap, type } = await import('./detailsSetup.ts');
 const { setStorageSync, clearStorage } = await import('../../src/platform/storage.ts');
 
 const THREAD = 'app/personal/commentByParentId';

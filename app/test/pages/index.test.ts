@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { Navigation } from '../../src/platform/navigation.ts';
+import { probeTable } from '../platform/probe-table.ts';
 import { mountApp, scriptedBackend } from './accountPages.ts';
 
 vi.mock('../../src/platform/http.ts', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
@@ -16,18 +18,10 @@ vi.mock('../../src/platform/device.ts', async (importOriginal) => ({
   downloadPackage: vi.fn(),
   installPackage: vi.fn(),
 }));
-vi.mock('../../src/pages.ts', async (importOriginal) => {
-  const table = await (await import('../platform/probe-table.ts')).probeTable(await importOriginal());
-  const home = () => import('../../src/pages/index/index.vue');
-  const pages = table.pages.map((row) => (row.path === 'pages/index/index' ? { ...row, load: home } : row));
-  const findPage = (path: string) => pages.find((row) => row.path === path.replace(/^\/+/, ''));
-  return { ...table, pages, findPage };
-});
 
 const http = vi.mocked(await import('../../src/platform/http.ts'));
 const ui = vi.mocked(await import('../../src/platform/ui.ts'));
 const device = vi.mocked(await import('../../src/platform/device.ts'));
-const nav = await import('../../src/platform/navigation.ts');
 const { clearStorage, getStorageSync, setStorageSync } = await import('../../src/platform/storage.ts');
 const backend = scriptedBackend(http.request);
 
@@ -87,7 +81,9 @@ const version = (v: string, forceUpdate = 1) => ({
   },
 });
 
+const homeTable = probeTable({ 'pages/index/index': () => import('../../src/pages/index/index.vue') });
 let app: VueWrapper;
+let nav: Navigation;
 const sentTo = (path: string) => backend.sent.filter((call) => call.path === path);
 const titles = () =>
   [...document.querySelectorAll('.sh-swipers__pane[aria-hidden="false"] .sh-card__title')].map(
@@ -127,7 +123,7 @@ beforeEach(async () => {
   backend.answer('app/homePage/newestVersion', version('1.6.10'));
   backend.answer('app/login/tourists', { data: { code: 200, credential: 'visitor-token' } });
   setStorageSync('information', { version: '1.6.10' });
-  app ??= await mountApp();
+  if (!app) ({ root: app, nav } = mountApp(homeTable));
 });
 afterEach(() => vi.useRealTimers());
 

@@ -3,13 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/platform/http.ts', async () => (await import('./detailsHarness.ts')).http);
 vi.mock('../../src/platform/ui.ts', async () => (await import('./detailsHarness.ts')).ui);
-vi.mock('../../src/pages.ts', async (importOriginal) =>
-  (await import('./detailsHarness.ts')).stubOtherPages(importOriginal),
-);
 
 const h = await import('./detailsHarness.ts');
-const { find, findAll, launch, settle, tap } = await import('./detailsSetup.ts');
-const nav = await import('../../src/platform/navigation.ts');
+const { find, findAll, launch, nav, settle, tap } = await import('./detailsSetup.ts');
 const { setStorageSync, clearStorage } = await import('../../src/platform/storage.ts');
 
 const TYPES = 'app/personal/getReportTypeList';

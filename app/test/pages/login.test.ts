@@ -9,16 +9,12 @@ vi.mock('../../src/platform/ui.ts', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }));
-vi.mock('../../src/pages.ts', async (importOriginal) =>
-  (await import('./accountPages.ts')).accountPageTable(await importOriginal()),
-);
 
 const http = await import('../../src/platform/http.ts');
 const ui = vi.mocked(await import('../../src/platform/ui.ts'));
-const nav = await import('../../src/platform/navigation.ts');
 const { clearStorage, getStorageSync, setStorageSync } = await import('../../src/platform/storage.ts');
 const backend = scriptedBackend(vi.mocked(http.request));
-await mountApp();
+const { nav } = mountApp();
 
 const toasts = () => ui.showToast.mock.calls.map(([options]) => options.title);
 const routes = () => nav.currentPages().map((page) => page.route);

@@ -11,14 +11,10 @@ vi.mock('../../src/platform/ui.ts', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }));
-vi.mock('../../src/pages.ts', async (importOriginal) =>
-  (await import('./accountPages.ts')).accountPageTable(await importOriginal()),
-);
 
 const http = await import('../../src/platform/http.ts');
-const nav = await import('../../src/platform/navigation.ts');
 const backend = scriptedBackend(vi.mocked(http.request));
-await mountApp();
+const { nav } = mountApp();
 
 async function openAgreement(query: string) {
   await nav.relaunch('/pages/index/index');

@@ -11,13 +11,12 @@ vi.mock('../../src/platform/ui.ts', () => ({
 }));
 
 const http = vi.mocked(await import('../../src/platform/http.ts'));
-const nav = await import('../../src/platform/navigation.ts');
 const { clearStorage, setStorageSync } = await import('../../src/platform/storage.ts');
 const { isScreenshotBlocked } = await import('../../src/platform/screenshot.ts');
 const { mountApp, record, scriptedBackend, settle, topPage } = await import('./provingSupport.ts');
 
 const backend = scriptedBackend(http.request);
-await mountApp();
+const { nav } = mountApp();
 
 beforeEach(() => {
   vi.clearAllMocks();

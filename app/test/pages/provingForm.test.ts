@@ -12,13 +12,12 @@ vi.mock('../../src/platform/imagePicker.ts', () => ({ chooseImage: vi.fn() }));
 const http = vi.mocked(await import('../../src/platform/http.ts'));
 const ui = vi.mocked(await import('../../src/platform/ui.ts'));
 const picker = vi.mocked(await import('../../src/platform/imagePicker.ts'));
-const nav = await import('../../src/platform/navigation.ts');
 const { setStorageSync, clearStorage } = await import('../../src/platform/storage.ts');
 const { isScreenshotBlocked, screenShotOpen } = await import('../../src/platform/screenshot.ts');
 const { mountApp, scriptedBackend, settle, toastTexts, topPage } = await import('./provingSupport.ts');
 
 const backend = scriptedBackend(http.request);
-await mountApp();
+const { nav } = mountApp();
 
 const tree = [
   {

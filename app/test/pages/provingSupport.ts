@@ -2,11 +2,14 @@
  * The verification pages under test: the real app, page stack and request client over a scripted backend.
  * Test files mock `platform/http.ts` (request, uploadFile) and `platform/ui.ts` with vi.fn()s and hand them here.
  */
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Mock } from 'vitest';
+import { installPageAdditions } from '../../src/additions.ts';
+import { pages } from '../../src/pages.ts';
+import type { Navigation } from '../../src/platform/navigation.ts';
 import { commonUrl } from '../../src/utils/config.ts';
-import { currentPages } from '../../src/platform/navigation.ts';
+import { mountRoot } from '../platform/mountRoot.ts';
 
 export interface SentCall {
   path: string;
@@ -43,21 +46,20 @@ export function scriptedBackend(request: Mock) {
   };
 }
 
-/** Mounts the app once per test file. */
-export async function mountApp() {
+let mounted: Navigation | null = null;
+
+/** Mounts the app once per test file, over the app's own page table; answers its navigation and root. */
+export function mountApp() {
   const pinia = createPinia();
   setActivePinia(pinia);
-  const App = (await import('../../src/App.vue')).default;
-  const { installPageAdditions } = await import('../../src/additions.ts');
-  return mount(App, {
-    attachTo: document.body,
-    global: { plugins: [pinia, { install: installPageAdditions }] },
-  });
+  const app = mountRoot(pages, [pinia, { install: installPageAdditions }]);
+  mounted = app.nav;
+  return app;
 }
 
 /** The page on top of the stack. */
 export function topPage(): HTMLElement {
-  const route = currentPages().at(-1)?.route;
+  const route = mounted?.currentPages().at(-1)?.route;
   const pages = document.querySelectorAll<HTMLElement>(`.cy-page[data-route="${route}"]`);
   return pages[pages.length - 1];
 }

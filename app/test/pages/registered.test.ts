@@ -13,18 +13,14 @@ vi.mock('../../src/platform/device.ts', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   quitApp: vi.fn(),
 }));
-vi.mock('../../src/pages.ts', async (importOriginal) =>
-  (await import('./accountPages.ts')).accountPageTable(await importOriginal()),
-);
 
 const http = await import('../../src/platform/http.ts');
 const ui = vi.mocked(await import('../../src/platform/ui.ts'));
 const device = vi.mocked(await import('../../src/platform/device.ts'));
-const nav = await import('../../src/platform/navigation.ts');
 const { clearStorage, getStorageSync, setStorageSync } = await import('../../src/platform/storage.ts');
 const { isMobile, meetsPasswordRule } = await import('../../src/utils/validate.ts');
 const backend = scriptedBackend(vi.mocked(http.request));
-await mountApp();
+const { nav } = mountApp();
 
 const TICKET = 'ticket-abc.sig';
 const COMPLEXITY = '您的密码复杂度太低（密码中必须包含字母、数字）长度为8到32位';

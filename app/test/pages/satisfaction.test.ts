@@ -10,13 +10,12 @@ vi.mock('../../src/platform/ui.ts', () => ({
 
 const http = vi.mocked(await import('../../src/platform/http.ts'));
 const ui = vi.mocked(await import('../../src/platform/ui.ts'));
-const nav = await import('../../src/platform/navigation.ts');
 const { clearStorage, setStorageSync } = await import('../../src/platform/storage.ts');
 const { mountApp, record, scriptedBackend, settle, toastTexts, topPage } =
   await import('./provingSupport.ts');
 
 const backend = scriptedBackend(http.request);
-await mountApp();
+const { nav } = mountApp();
 
 beforeEach(() => {
   vi.clearAllMocks();

@@ -10,14 +10,13 @@ vi.mock('../../src/platform/ui.ts', () => ({
 
 const http = vi.mocked(await import('../../src/platform/http.ts'));
 const ui = vi.mocked(await import('../../src/platform/ui.ts'));
-const nav = await import('../../src/platform/navigation.ts');
 const { clearStorage, setStorageSync } = await import('../../src/platform/storage.ts');
 const shSwipers = (await import('../../src/components/sh-swipers.vue')).default;
 const { mountApp, record, scriptedBackend, settle, toastTexts, topPage } =
   await import('./provingSupport.ts');
 
 const backend = scriptedBackend(http.request);
-const app = await mountApp();
+const { nav, root: app } = mountApp();
 
 const pending = [record({ id: 1, title: '待审核的求证', status: 1, results: null })];
 const answered = [

@@ -1,22 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
+import * as lifecycle from '../../src/platform/lifecycle.ts';
+import { mountRoot } from './mountRoot.ts';
 import { holdBack, log } from './probe.ts';
+import { probeTable } from './probe-table.ts';
 
-vi.mock('../../src/pages.ts', async (importOriginal) =>
-  (await import('./probe-table.ts')).probeTable(await importOriginal()),
-);
-
-const nav = await import('../../src/platform/navigation.ts');
-const lifecycle = await import('../../src/platform/lifecycle.ts');
-const App = (await import('../../src/App.vue')).default;
-
-mount(App, { attachTo: document.body });
+const { nav } = mountRoot(probeTable());
 
 const routes = () => nav.currentPages().map((page) => page.route.replace('pages/', ''));
 const shown = () => document.querySelector<HTMLElement>('.cy-stack .cy-page .probe')!;
 
 async function fresh() {
-  await nav.startNavigation();
+  await nav.start();
   await flushPromises();
   log.length = 0;
   holdBack.clear();

@@ -1,11 +1,15 @@
-/** The real page table with every page drawn by a probe page (loaded lazily: probes use the navigation). */
-import type { PageRow } from '../../src/pages.ts';
+/** The app's page table with every page drawn by a probe page, but those given with a module of their own. */
+import { pages } from '../../src/pages.ts';
+import type { PageRow } from '../../src/platform/page.ts';
 
-export function probeTable(real: typeof import('../../src/pages.ts')) {
-  const pages: PageRow[] = real.pages.map((row) => ({
-    ...row,
-    load: async () => ({ default: (await import('./probe.ts')).probePage(row.path) }),
-  }));
-  const findPage = (path: string) => pages.find((row) => row.path === path.replace(/^\/+/, ''));
-  return { ...real, pages, findPage, isTabPage: (path: string) => findPage(path)?.tab === true };
+export type PageLoad = NonNullable<PageRow['load']>;
+
+const probe =
+  (path: string): PageLoad =>
+  async () => ({
+    default: (await import('./probe.ts')).probePage(path),
+  });
+
+export function probeTable(own: Record<string, PageLoad> = {}): PageRow[] {
+  return pages.map((row) => ({ ...row, load: own[row.path] ?? probe(row.path) }));
 }

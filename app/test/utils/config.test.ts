@@ -7,11 +7,11 @@ vi.mock('../../src/platform/ui.ts', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }));
-vi.mock('../../src/platform/navigation.ts', () => ({ openPage: vi.fn(() => Promise.resolve()) }));
+const navigation = vi.hoisted(() => ({ openPage: vi.fn(() => Promise.resolve()) }));
+vi.mock('../../src/platform/navigation.ts', () => ({ useNavigation: () => navigation }));
 
 const http = await import('../../src/platform/http.ts');
 const ui = await import('../../src/platform/ui.ts');
-const navigation = await import('../../src/platform/navigation.ts');
 const { axios, commonUrl, getMyDate, imgadd, loginyz, settime } = await import('../../src/utils/config.ts');
 const { setStorageSync, clearStorage } = await import('../../src/platform/storage.ts');
 
