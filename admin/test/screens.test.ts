@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import * as icons from '@element-plus/icons-vue';
 import ElementPlus from 'element-plus';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import App from '../src/App.vue';
 import NewsEditor from '../src/components/NewsEditor.vue';
 import UsersScreen from '../src/screens/UsersScreen.vue';
 
@@ -32,6 +33,38 @@ describe('console screens', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     document.body.innerHTML = '';
+  });
+
+  it('dashboard: a figure opens the screen where its items are handled', async () => {
+    localStorage.setItem('cyws-admin-token', 'token-1');
+    const operator: admin.Operator = {
+      ...{ id: 1, phone: '13900000000', name: '管理员', role: 'admin', deptId: null, deptName: '' },
+      ...{ disabled: 0, createdAt: '', lastLoginAt: '' },
+    };
+    const figures = {
+      pendingComments: 3,
+      unhandledReports: 0,
+      openRequests: 1,
+      todayUsers: 0,
+      todayRequests: 0,
+    };
+    const calls = serve({
+      [admin.me.path]: () => ({ code: 200, operator }),
+      [admin.dashboard.path]: () => ({ code: 200, ...figures, backlog: [] }),
+      [admin.pendingComments.path]: () => ({ code: 200, list: [], total: 0 }),
+    });
+    const root = mount(App, { global, attachTo: document.body });
+    await flushPromises();
+    await root
+      .findAll('.figure')
+      .find((card) => card.text().includes('待审核评论'))!
+      .trigger('click');
+    await flushPromises();
+    expect(location.hash).toBe('#/comments');
+    expect(root.find('.title').text()).toBe('评论审核');
+    expect(calls.map((c) => c.path)).toContain(admin.pendingComments.path);
+    root.unmount();
+    localStorage.clear();
   });
 
   it('users: disabling from the list leaves closed details closed', async () => {
