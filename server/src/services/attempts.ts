@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { dateTimeText } from '../db/time.ts';
 import type { Database } from '../db/schema/index.ts';
-import { Failure } from '../http/envelope.ts';
+import { Refusal } from '../errors.ts';
 
 export interface AttemptRule {
   /** What is counted, e.g. "sms-phone:13900000001". */
@@ -34,7 +34,7 @@ export async function takeAttempts(
   const seconds = Math.floor(now.getTime() / 1000);
   await db.transaction().execute(async (trx) => {
     for (const rule of rules) {
-      if (!(await take(trx, rule, windowId(rule, now, timeZone), seconds))) throw new Failure(rule.refusal);
+      if (!(await take(trx, rule, windowId(rule, now, timeZone), seconds))) throw new Refusal(rule.refusal);
     }
   });
 }

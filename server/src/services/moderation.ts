@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema/index.ts';
 import { commentStatus } from '../db/schema/engagement.ts';
 import { nowText } from '../db/time.ts';
-import { Failure } from '../http/envelope.ts';
+import { Refusal } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 
 type Db = Kysely<Database>;
@@ -72,7 +72,7 @@ export function rejectComments(db: Db, settings: Pick<Settings, 'timeZone'>, ids
 async function review(db: Db, settings: Pick<Settings, 'timeZone'>, ids: number[], status: number) {
   const unique = [...new Set(ids)];
   if (unique.length === 0 || unique.some((id) => !Number.isInteger(id) || id < 1)) {
-    throw new Failure('请选择要审核的评论');
+    throw new Refusal('请选择要审核的评论');
   }
   return db.transaction().execute(async (trx) => {
     const found = await trx
@@ -80,7 +80,7 @@ async function review(db: Db, settings: Pick<Settings, 'timeZone'>, ids: number[
       .select(['id', 'news_id', 'root_id'])
       .where('id', 'in', unique)
       .execute();
-    if (found.length !== unique.length) throw new Failure('评论不存在');
+    if (found.length !== unique.length) throw new Refusal('评论不存在');
     const changed = await trx
       .updateTable('comments')
       .set({ status, reviewed_at: nowText(settings.timeZone) })

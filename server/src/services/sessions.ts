@@ -35,6 +35,11 @@ export async function issueSession(
   return token;
 }
 
+/** Ends the session of a token hash. */
+export async function endSession(db: Kysely<Database>, hash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+}
+
 /** Ends every session of the user, except the one whose hash is given (the caller's own, after a password change). */
 export async function endSessions(
   db: Kysely<Database>,

@@ -1,7 +1,18 @@
 import { appendFile, chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { nowText } from '../db/time.ts';
+import { Refusal } from '../errors.ts';
 import type { Settings } from '../settings.ts';
+
+/** An 11-digit mainland mobile number beginning with 1: where codes are sent, and what accounts log in with. */
+const mobileNumber = /^1\d{10}$/;
+
+/** The number without surrounding blanks; anything but a mobile number is refused. */
+export function requireMobileNumber(phone: string): string {
+  const trimmed = phone.trim();
+  if (!mobileNumber.test(trimmed)) throw new Refusal('手机号码格式错误');
+  return trimmed;
+}
 
 /** Delivers one text message; rejects when it could not be handed over. */
 export interface SmsProvider {

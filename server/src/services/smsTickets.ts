@@ -7,7 +7,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { dateTimeText, nowText } from '../db/time.ts';
 import type { Database } from '../db/schema/index.ts';
-import { Failure } from '../http/envelope.ts';
+import { Refusal } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsProvider } from './sms.ts';
 
@@ -114,7 +114,7 @@ export async function checkCode(
       .select('used')
       .where('id', '=', content.id)
       .executeTakeFirst();
-    if (row && !row.used) throw new Failure(triesExhausted);
+    if (row && !row.used) throw new Refusal(triesExhausted);
     return false;
   }
   const now = nowText(settings.timeZone);
@@ -138,7 +138,7 @@ export async function useVerifiedTicket(
   phone: string,
 ): Promise<void> {
   const content = readTicket(settings, ticket);
-  if (!content || content.phone !== phone) throw new Failure(ticketNeeded);
+  if (!content || content.phone !== phone) throw new Refusal(ticketNeeded);
   const spent = await db
     .updateTable('sms_codes')
     .set({ used: 1 })
@@ -148,5 +148,5 @@ export async function useVerifiedTicket(
     .where('verified_until', '>', nowText(settings.timeZone))
     .returning('id')
     .executeTakeFirst();
-  if (!spent) throw new Failure(ticketNeeded);
+  if (!spent) throw new Refusal(ticketNeeded);
 }

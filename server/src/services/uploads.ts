@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { nowText } from '../db/time.ts';
 import type { Database } from '../db/schema/index.ts';
-import { Failure } from '../http/envelope.ts';
+import { Refusal } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 
 /** Largest picture accepted, in bytes. */
@@ -52,10 +52,10 @@ export async function writePicture(
   settings: Pick<Settings, 'dataDir' | 'publicBaseUrl'>,
   data: Buffer,
 ): Promise<{ fileName: string; url: string; path: string }> {
-  if (data.length > uploadLimit) throw new Failure('图片不能超过10MB');
+  if (data.length > uploadLimit) throw new Refusal('图片不能超过10MB');
   const type = await fileTypeFromBuffer(data);
   const extension = type?.ext as Extension | undefined;
-  if (!extension || !(extension in formats)) throw new Failure('只能上传图片');
+  if (!extension || !(extension in formats)) throw new Refusal('只能上传图片');
 
   const encoded = await reencode(data, extension);
   const fileName = `${randomBytes(16).toString('hex')}.${extension}`;
@@ -72,19 +72,19 @@ async function reencode(data: Buffer, extension: Extension): Promise<Buffer> {
   try {
     metadata = await sharp(data, { animated }).metadata();
   } catch {
-    throw new Failure('图片无法读取');
+    throw new Refusal('图片无法读取');
   }
   const pixels =
     (metadata.width ?? 0) * (metadata.pageHeight ?? metadata.height ?? 0) * (metadata.pages ?? 1);
-  if (!pixels) throw new Failure('图片无法读取');
-  if (pixels > pixelLimit) throw new Failure('图片尺寸过大');
+  if (!pixels) throw new Refusal('图片无法读取');
+  if (pixels > pixelLimit) throw new Refusal('图片尺寸过大');
   try {
     // rotate() applies the EXIF orientation before the metadata goes, so the picture stays upright.
     const image = sharp(data, { animated, limitInputPixels: pixelLimit });
     if ((metadata.pages ?? 1) === 1) image.rotate();
     return await image.toFormat(formats[extension]).toBuffer();
   } catch {
-    throw new Failure('图片无法读取');
+    throw new Refusal('图片无法读取');
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { nowText } from '../db/time.ts';
 import type { Database, VerificationRequest } from '../db/schema/index.ts';
-import { Failure } from '../http/envelope.ts';
+import { Refusal } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 import { sanitizeRichText } from './sanitize.ts';
 
@@ -64,7 +64,7 @@ async function requestById(db: Kysely<Database>, id: number): Promise<Verificati
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!row) throw new Failure('该求证不存在');
+  if (!row) throw new Refusal('该求证不存在');
   return row;
 }
 
@@ -75,7 +75,7 @@ async function checkPickable(db: Kysely<Database>, deptId: number): Promise<void
     .where('dept_id', '=', deptId)
     .where('pickable', '=', 1)
     .executeTakeFirst();
-  if (!dept) throw new Failure('求证部门不存在');
+  if (!dept) throw new Refusal('求证部门不存在');
 }
 
 /** Hands an open request to another department. */
@@ -86,7 +86,7 @@ export async function assignDepartment(
 ): Promise<void> {
   await checkPickable(db, deptId);
   const request = await requestById(db, requestId);
-  if (request.status !== 1) throw new Failure('已答复的求证不能改派部门');
+  if (request.status !== 1) throw new Refusal('已答复的求证不能改派部门');
   await db.updateTable('verification_requests').set({ org_id: deptId }).where('id', '=', requestId).execute();
 }
 
@@ -109,9 +109,9 @@ export async function answerRequest(
   settings: Pick<Settings, 'timeZone'>,
   answer: Answer,
 ): Promise<void> {
-  if (answer.results !== 0 && answer.results !== 1) throw new Failure('求证结论只能是谣言或属实');
+  if (answer.results !== 0 && answer.results !== 1) throw new Refusal('求证结论只能是谣言或属实');
   const replyMsg = sanitizeRichText(answer.replyMsg).trim();
-  if (replyMsg === '') throw new Failure('回复内容不能为空');
+  if (replyMsg === '') throw new Refusal('回复内容不能为空');
   const request = await requestById(db, answer.requestId);
   const deptId = answer.deptId ?? request.org_id;
   await checkPickable(db, deptId);
@@ -139,6 +139,6 @@ export async function answerRequest(
 /** Shows an answered request in the hall and among the similar titles. */
 export async function publishRequest(db: Kysely<Database>, requestId: number): Promise<void> {
   const request = await requestById(db, requestId);
-  if (request.status !== 2) throw new Failure('尚未答复的求证不能公开');
+  if (request.status !== 2) throw new Refusal('尚未答复的求证不能公开');
   await db.updateTable('verification_requests').set({ is_public: 1 }).where('id', '=', requestId).execute();
 }
