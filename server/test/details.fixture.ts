@@ -1,4 +1,5 @@
 import { daysFromNowText, nowText } from '../src/db/time.ts';
+import { ensurePublisherAccounts } from '../src/modules/homePage/repository.ts';
 import type { TestContext } from './support/harness.ts';
 
 /** A publisher with three items: one published, one withdrawn, one not yet due. Answers their ids. */
@@ -8,6 +9,7 @@ export async function newsFixture(ctx: TestContext) {
     .values({ kind: 'department', dept_name: '省卫健委', head_img: 'pictures/dept.png' })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await ensurePublisherAccounts(ctx.db, ctx.settings.timeZone, [publisher.id]);
   const now = nowText(ctx.settings.timeZone);
   const item = (title: string, status: number, publishTime: string) =>
     ctx.db

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dateTimeText, daysFromNowText, nowText } from '../src/db/time.ts';
-import { newsPageIds, type ListRead, type NewsFilter } from '../src/modules/homePage/feedQueries.ts';
+import { newsPageIds, type ListRead, type NewsFilter } from '../src/modules/homePage/feedRepository.ts';
 import { invalidateFeedCache } from '../src/services/feedCache.ts';
 import { describeEachDialect, type Body, type TestContext } from './support/harness.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FeedCache } from '../src/services/feedCache.ts';
-import { PageMarks, type SortKey } from '../src/services/pageMarks.ts';
+import { PageMarks, type SortKey } from '../src/modules/homePage/pageMarks.ts';
 
 const bytes = (text: string) => Buffer.from(text);
 

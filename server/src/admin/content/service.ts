@@ -6,6 +6,7 @@ import { Refusal } from '../../errors.ts';
 import { assetUrl } from '../../services/assets.ts';
 import { invalidateFeedCache } from '../../services/feedCache.ts';
 import { sanitizeRichText } from '../../services/sanitize.ts';
+import { ensurePublisherAccounts } from '../../modules/homePage/repository.ts';
 import type { Settings } from '../../settings.ts';
 import {
   carouselRows,
@@ -207,6 +208,7 @@ export async function saveNews(
     await updateNews(db, draft.id, columns);
     id = draft.id;
   }
+  await ensurePublisherAccounts(db, settings.timeZone, [columns.org_id]);
   invalidateFeedCache(db);
   return { id, created: draft.id === undefined, title: columns.title };
 }

@@ -3,10 +3,10 @@ import type { Static } from '@sinclair/typebox';
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Channel, ChannelBlock, Database } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
-import { Failure } from '../../http/envelope.ts';
+import { Refusal } from '../../errors.ts';
 import { assetUrl } from '../../services/assets.ts';
 import { feedCacheOf } from '../../services/feedCache.ts';
-import { PageMarks, type SortKey } from '../../services/pageMarks.ts';
+import { PageMarks, type SortKey } from './pageMarks.ts';
 import type { Settings } from '../../settings.ts';
 
 /** What every feed query needs: the database, and the settings for addresses and the local time. */
@@ -317,7 +317,7 @@ export async function departmentsPage(
 ): Promise<(Static<typeof homePage.Department> | Static<typeof homePage.DepartmentGroup>)[]> {
   const { db, settings } = feed;
   const kind = gridKinds[channel.block];
-  if (!kind) throw new Failure('参数 categoryId 不正确');
+  if (!kind) throw new Refusal('参数 categoryId 不正确');
   if (mode === 1) {
     const rows = await db
       .selectFrom('publishers')
@@ -333,7 +333,7 @@ export async function departmentsPage(
       return { deptId: d.id, deptName: d.dept_name, headImg: picture, logo: picture };
     });
   }
-  if (mode !== 2) throw new Failure('参数 orderBy 不正确');
+  if (mode !== 2) throw new Refusal('参数 orderBy 不正确');
   const groups = await db
     .selectFrom('department_groups')
     .select(['id', 'dept_name'])
@@ -382,7 +382,7 @@ export async function governmentPage(
       .offset(offset(page))
       .execute();
   }
-  if (mode !== 2) throw new Failure('参数 heidId 不正确');
+  if (mode !== 2) throw new Refusal('参数 heidId 不正确');
   const groups = await db
     .selectFrom('government_groups')
     .select(['id', 'name', 'link'])
@@ -489,7 +489,7 @@ export async function newestVersion(feed: Feed) {
     .orderBy('version_code', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!row) throw new Failure('暂无版本信息');
+  if (!row) throw new Refusal('暂无版本信息');
   return {
     version: row.version,
     appDownUrl: assetUrl(feed.settings, row.app_down_url),

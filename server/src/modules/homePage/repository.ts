@@ -1,0 +1,187 @@
+import type { homePage } from '@cyws/contract';
+import { sql, type Kysely } from 'kysely';
+import { commentStatus } from '../../db/schema/engagement.ts';
+import type { Database, News } from '../../db/schema/index.ts';
+import { nowText } from '../../db/time.ts';
+import { assetUrl } from '../../services/assets.ts';
+import type { Settings } from '../../settings.ts';
+import { publishedNews } from './feedRepository.ts';
+
+type Db = Kysely<Database>;
+
+/** A news item readers may see: published, and its publication time has come. */
+export function findVisibleNews(db: Db, now: string, id: number): Promise<News | undefined> {
+  return db
+    .selectFrom('news')
+    .selectAll()
+    .where('id', '=', id)
+    .where((eb) => publishedNews(eb, now))
+    .executeTakeFirst();
+}
+
+export async function publisherPicture(db: Db, publisherId: number): Promise<string> {
+  const row = await db
+    .selectFrom('publishers')
+    .select('head_img')
+    .where('id', '=', publisherId)
+    .executeTakeFirstOrThrow();
+  return row.head_img;
+}
+
+/**
+ * The user account of a publisher: the author readers follow and whose home page they open. Every publisher
+ * has one from the moment it exists (`ensurePublisherAccounts`), so a read never creates it.
+ */
+export async function publisherAccount(db: Db, publisherId: number): Promise<number> {
+  const row = await db
+    .selectFrom('publisher_accounts')
+    .select('user_id')
+    .where('publisher_id', '=', publisherId)
+    .executeTakeFirst();
+  if (!row) throw new Error(`publisher ${publisherId} has no account`);
+  return row.user_id;
+}
+
+/**
+ * Gives each publisher without one its user account (all publishers, or the ones named). Such an account has
+ * no phone and no password, so nobody logs in as it. Call it wherever publishers are created or news is
+ * attached to one; it is cheap when every account exists.
+ */
+export async function ensurePublisherAccounts(
+  db: Db,
+  timeZone: string,
+  publisherIds?: number[],
+): Promise<void> {
+  if (publisherIds?.length === 0) return;
+  let query = db
+    .selectFrom('publishers')
+    .leftJoin('publisher_accounts', 'publisher_accounts.publisher_id', 'publishers.id')
+    .select(['publishers.id', 'publishers.dept_name', 'publishers.head_img'])
+    .where('publisher_accounts.user_id', 'is', null);
+  if (publisherIds) query = query.where('publishers.id', 'in', publisherIds);
+  const missing = await query.execute();
+  if (missing.length === 0) return;
+  const now = nowText(timeZone);
+  await db.transaction().execute(async (trx) => {
+    for (const publisher of missing) {
+      const user = await trx
+        .insertInto('users')
+        .values({ name: publisher.dept_name, avatar: publisher.head_img, is_visitor: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const link = await trx
+        .insertInto('publisher_accounts')
+        .values({ publisher_id: publisher.id, user_id: user.id })
+        .onConflict((oc) => oc.column('publisher_id').doNothing())
+        .executeTakeFirst();
+      // A concurrent call linked an account first: ours is not needed.
+      if (Number(link.numInsertedOrUpdatedRows ?? 0) !== 1) {
+        await trx.deleteFrom('users').where('id', '=', user.id).execute();
+      }
+    }
+  });
+}
+
+/** The caller's own marks on a news item and its author. */
+export async function viewerMarks(db: Db, viewerId: number, newsId: number, authorId: number) {
+  const [thumb, collection, follow] = await Promise.all([
+    db
+      .selectFrom('news_thumbs')
+      .select('news_id')
+      .where('user_id', '=', viewerId)
+      .where('news_id', '=', newsId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('news_collections')
+      .select('news_id')
+      .where('user_id', '=', viewerId)
+      .where('news_id', '=', newsId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('follows')
+      .select('followed_id')
+      .where('user_id', '=', viewerId)
+      .where('followed_id', '=', authorId)
+      .executeTakeFirst(),
+  ]);
+  return { liked: thumb !== undefined, collected: collection !== undefined, follows: follow !== undefined };
+}
+
+export interface CommentQuery {
+  newsId: number;
+  /** The thread of this top-level comment (the comment first); omitted for the item's top-level comments. */
+  rootId?: number;
+  /** The caller, for `isThumb`. */
+  viewerId: number | null;
+  /** The item's author, answered as `newsUid`. */
+  newsUid: number;
+}
+
+/** Approved comments as the app reads them: top-level ones newest first, a thread's replies oldest first. */
+export async function approvedComments(
+  db: Db,
+  settings: Pick<Settings, 'publicBaseUrl'>,
+  query: CommentQuery,
+): Promise<homePage.NewsComment[]> {
+  let select = db
+    .selectFrom('comments as c')
+    .innerJoin('users as author', 'author.id', 'c.user_id')
+    .leftJoin('users as answered', 'answered.id', 'c.to_uid')
+    .select([
+      'c.id',
+      'c.user_id',
+      'c.content',
+      'c.created_at',
+      'c.thumb_num',
+      'c.reply_num',
+      'c.news_id',
+      'c.root_id',
+      'author.name as username',
+      'author.avatar',
+      'answered.name as to_user_name',
+    ])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('comment_thumbs as t')
+            .select(sql`1`.as('one'))
+            .whereRef('t.comment_id', '=', 'c.id')
+            .where('t.user_id', '=', query.viewerId ?? 0),
+        )
+        .as('liked'),
+    )
+    .where('c.news_id', '=', query.newsId)
+    .where('c.status', '=', commentStatus.approved);
+  const { rootId } = query;
+  select =
+    rootId === undefined
+      ? select.where('c.root_id', 'is', null).orderBy('c.id', 'desc')
+      : select
+          .where((eb) => eb.or([eb('c.id', '=', rootId), eb('c.root_id', '=', rootId)]))
+          // The top-level comment is older than its replies, so it comes first.
+          .orderBy('c.id', 'asc');
+  const rows = await select.execute();
+  return rows.map((row) => ({
+    id: row.id,
+    uid: row.user_id,
+    username: row.username,
+    headImg: assetUrl(settings, row.avatar),
+    content: row.content,
+    createdAt: row.created_at,
+    thumbNum: row.thumb_num,
+    isThumb: row.liked ? 1 : 0,
+    commentNum: row.root_id === null ? row.reply_num : 0,
+    newsId: row.news_id,
+    newsUid: query.newsUid,
+    toUserName: row.root_id === null ? null : (row.to_user_name ?? ''),
+  }));
+}
+
+export function appInformation(db: Db, kind: string) {
+  return db
+    .selectFrom('app_information')
+    .select(['title', 'content'])
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+}

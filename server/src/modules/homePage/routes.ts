@@ -1,0 +1,161 @@
+import { homePage } from '@cyws/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { success } from '../../http/envelope.ts';
+import { PreparedBody, registerOperation, type OperationOptions } from '../../http/operation.ts';
+import { sendPrepared } from '../../http/reply.ts';
+import { feedCacheOf } from '../../services/feedCache.ts';
+import {
+  expertsPage,
+  governmentPage,
+  mediaAppsPage,
+  newestVersion,
+  videosPage,
+  type Feed,
+  type PageQuery,
+} from './feedRepository.ts';
+import seedFiles from './seedFiles.ts';
+import {
+  countyList,
+  generalList,
+  homeContent,
+  informationText,
+  localHome,
+  localList,
+  newsDetails,
+  topNewsList,
+} from './service.ts';
+
+export default async function homePageRoutes(app: FastifyInstance) {
+  const feed: Feed = { db: app.db, settings: app.settings };
+  const cache = feedCacheOf(app.db);
+  // The feed is the same for every caller, so no feed operation looks the caller up.
+  const open: OperationOptions = { ignoresCaller: true };
+
+  // The demo content's pictures, videos and packages, which the feed's addresses lead to.
+  await app.register(seedFiles);
+
+  // A cached answer is keyed by the address as sent, so a hit is answered before any parsing.
+  // Only checked addresses get there: an entry is kept only after its call succeeded.
+  app.addHook('onRequest', async (request, reply) => {
+    const bytes = request.method === 'GET' ? cache.peek(request.url) : undefined;
+    if (bytes) return sendPrepared(request, reply, bytes);
+  });
+
+  /** Answers from the feed cache: the home call and every first page; deeper pages are queried. */
+  const cached = async <T extends object>(
+    request: FastifyRequest,
+    cacheable: boolean,
+    build: () => Promise<T>,
+  ): Promise<T | PreparedBody> => {
+    if (!cacheable) return build();
+    const bytes = await cache.get(request.url, async () =>
+      Buffer.from(JSON.stringify(success(await build()))),
+    );
+    return new PreparedBody(bytes);
+  };
+  const pageOf = (p: PageQuery): PageQuery => ({ curPage: p.curPage, pageSize: p.pageSize });
+  const first = (p: PageQuery) => p.curPage === 1;
+
+  registerOperation(
+    app,
+    homePage.homePageList,
+    async ({ request }) => cached(request, true, () => homeContent(feed)),
+    open,
+  );
+
+  registerOperation(
+    app,
+    homePage.getNewslist,
+    async ({ params, request }) =>
+      cached(request, first(params), async () => ({
+        list: await generalList(feed, params.categoryId, params.orderBy, pageOf(params)),
+      })),
+    open,
+  );
+
+  registerOperation(
+    app,
+    homePage.getTopNewslist,
+    async ({ params, request }) =>
+      cached(request, first(params), async () => ({
+        list: await topNewsList(feed, params.categoryId, params.orderBy, pageOf(params)),
+      })),
+    open,
+  );
+
+  registerOperation(
+    app,
+    homePage.getExpertslist,
+    async ({ params, request }) =>
+      cached(request, first(params), async () => ({ list: await expertsPage(feed, pageOf(params)) })),
+    open,
+  );
+
+  registerOperation(
+    app,
+    homePage.getVideolist,
+    async ({ params, request }) =>
+      cached(request, first(params), async () => ({ list: await videosPage(feed, pageOf(params)) })),
+    open,
+  );
+
+  registerOperation(
+    app,
+    homePage.getXmtlist,
+    async ({ params, request }) =>
+      cached(request, first(params), async () => ({ list: await mediaAppsPage(feed, pageOf(params)) })),
+    open,
+  );
+
+  registerOperation(
+    app,
+    homePage.getXqByPagelist,
+    async ({ params, request }) =>
+      cached(request, first(params), async () => ({
+        list: await countyList(feed, params.categoryId, params.orderBy ?? 1, pageOf(params)),
+      })),
+    open,
+  );
+
+  registerOperation(
+    app,
+    homePage.getZwlist,
+    async ({ params, request }) =>
+      cached(request, first(params), async () => ({
+        list: await governmentPage(feed, params.heidId ?? 1, pageOf(params)),
+      })),
+    open,
+  );
+
+  registerOperation(
+    app,
+    homePage.getDwNewslist,
+    async ({ params, request }) =>
+      cached(request, first(params), async () => ({
+        list: await localList(feed, params.categoryId, params, pageOf(params)),
+      })),
+    open,
+  );
+
+  registerOperation(
+    app,
+    homePage.homePageDwList,
+    async ({ params, request }) => cached(request, true, () => localHome(feed, params)),
+    open,
+  );
+
+  registerOperation(
+    app,
+    homePage.newestVersion,
+    async ({ request }) => cached(request, true, async () => ({ data: await newestVersion(feed) })),
+    open,
+  );
+
+  registerOperation(app, homePage.appInformation, async ({ params }) => ({
+    news: await informationText(feed, params.type),
+  }));
+
+  registerOperation(app, homePage.getNewsDetails, async ({ params, user }) =>
+    newsDetails(feed, user, params.id),
+  );
+}
