@@ -15,7 +15,7 @@ import { connect, quoteIdentifier } from '../../server/src/db/connection.ts';
 import { migrate } from '../../server/src/db/migrations/index.ts';
 import type { Database } from '../../server/src/db/schema/index.ts';
 import { seedVerification } from '../../server/src/db/seed/verification.ts';
-import { similarTitleLimit, similarTitles } from '../../server/src/services/verification.ts';
+import { similarTitleLimit, similarTitles } from '../../server/src/modules/verification/service.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 
 const requestCount = 100_000;

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { beforeAll, expect, it } from 'vitest';
 import { storeUpload } from '../src/services/uploads.ts';
 import { answerRequest, assignDepartment, publishRequest } from '../src/services/verificationDesk.ts';
-import { unreadVerificationNotices } from '../src/services/verification.ts';
+import { unreadVerificationNotices } from '../src/modules/personal/repository.ts';
 import { describeEachDialect, type Body, type TestContext } from './support/harness.ts';
 import { insertRequest, seededDepts } from './support/verification.ts';
 

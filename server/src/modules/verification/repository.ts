@@ -1,0 +1,163 @@
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, DeptKind, VerificationDept } from '../../db/schema/index.ts';
+import { containsText, verificationTitles } from '../../services/search.ts';
+
+type Db = Kysely<Database>;
+
+// ---- choice lists ----
+
+export function listCategories(db: Db) {
+  return db
+    .selectFrom('verification_categories')
+    .select(['id', 'title'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export async function listUrgencies(db: Db) {
+  const rows = await db
+    .selectFrom('verification_urgencies')
+    .select(['dict_label', 'dict_value'])
+    .orderBy('sort')
+    .orderBy('dict_value')
+    .execute();
+  return rows.map((r) => ({ dictLabel: r.dict_label, dictValue: r.dict_value }));
+}
+
+export function departmentsOfKind(db: Db, kind: DeptKind): Promise<VerificationDept[]> {
+  return db
+    .selectFrom('verification_depts')
+    .selectAll()
+    .where('kind', '=', kind)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** A department a request may name. */
+export function pickableDept(db: Db, deptId: number): Promise<VerificationDept | undefined> {
+  return db
+    .selectFrom('verification_depts')
+    .selectAll()
+    .where('dept_id', '=', deptId)
+    .where('pickable', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('verification_categories')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function urgencyExists(db: Db, value: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('verification_urgencies')
+    .select('id')
+    .where('dict_value', '=', value)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+// ---- requests ----
+
+export async function insertRequest(
+  db: Db,
+  request: Insertable<Database['verification_requests']>,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('verification_requests')
+    .values(request)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Requests with what the pages show of them: the requester, and the departments asked and answering. */
+export function recordQuery(db: Db) {
+  return db
+    .selectFrom('verification_requests')
+    .innerJoin('users', 'users.id', 'verification_requests.user_id')
+    .innerJoin('verification_depts as asked', 'asked.dept_id', 'verification_requests.org_id')
+    .leftJoin('verification_depts as replied', 'replied.dept_id', 'verification_requests.reply_org_id')
+    .select([
+      'verification_requests.id',
+      'verification_requests.user_id',
+      'verification_requests.title',
+      'verification_requests.content',
+      'verification_requests.information',
+      'verification_requests.created_at',
+      'verification_requests.status',
+      'verification_requests.results',
+      'verification_requests.reply_msg',
+      'verification_requests.reply_time',
+      'verification_requests.comment',
+      'verification_requests.grade',
+      'verification_requests.anonymity',
+      'verification_requests.is_public',
+      'users.name as username',
+      'users.avatar as head_img',
+      'asked.dept_name as asked_name',
+      'asked.head_img as asked_img',
+      'replied.dept_name as replied_name',
+      'replied.head_img as replied_img',
+    ]);
+}
+
+export type RecordRow = Awaited<ReturnType<ReturnType<typeof recordQuery>['executeTakeFirstOrThrow']>>;
+
+/** Titles of answered public requests that contain `text`, most viewed first. */
+export function answeredTitles(db: Db, text: string, limit: number) {
+  return db
+    .selectFrom('verification_requests')
+    .select(['id', 'title'])
+    .where('is_public', '=', 1)
+    .where('status', '=', 2)
+    .where(containsText(db, verificationTitles, text))
+    .orderBy('browse_num', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export interface HallQuery {
+  curPage: number;
+  pageSize: number;
+  /** 2 most viewed first (the default), 1 newest first. */
+  orderBy?: 1 | 2;
+  keyword?: string;
+}
+
+export function hallRows(db: Db, query: HallQuery) {
+  let rows = recordQuery(db)
+    .where('verification_requests.is_public', '=', 1)
+    .where(containsText(db, verificationTitles, query.keyword ?? ''));
+  rows =
+    query.orderBy === 1
+      ? rows.orderBy('verification_requests.created_at', 'desc')
+      : rows.orderBy('verification_requests.browse_num', 'desc');
+  return rows
+    .orderBy('verification_requests.id', 'desc')
+    .limit(query.pageSize)
+    .offset((query.curPage - 1) * query.pageSize)
+    .execute();
+}
+
+export function publicRow(db: Db, id: number) {
+  return recordQuery(db)
+    .where('verification_requests.id', '=', id)
+    .where('verification_requests.is_public', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function countView(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('verification_requests')
+    .set((eb) => ({ browse_num: eb('browse_num', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
