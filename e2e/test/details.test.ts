@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
 import { connect } from '../../server/src/db/connection.ts';
 import type { Database } from '../../server/src/db/schema/index.ts';
-import { createUser } from '../../server/src/services/users.ts';
+import { createUser } from '../../server/src/modules/login/repository.ts';
 import { approveComments, listPendingComments } from '../../server/src/services/moderation.ts';
 
 let system: RunningSystem;

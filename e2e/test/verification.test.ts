@@ -7,7 +7,7 @@ import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } fr
 import { connect } from '../../server/src/db/connection.ts';
 import type { Database } from '../../server/src/db/schema/index.ts';
 import { loadSettings, type Settings } from '../../server/src/settings.ts';
-import { createUser } from '../../server/src/services/users.ts';
+import { createUser } from '../../server/src/modules/login/repository.ts';
 import { answerRequest, publishRequest } from '../../server/src/services/verificationDesk.ts';
 
 let system: RunningSystem;

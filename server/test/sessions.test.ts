@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { expect, it } from 'vitest';
 import { endSessions, findSession, issueSession } from '../src/services/sessions.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../src/services/passwords.ts';
-import { createUser } from '../src/services/users.ts';
+import { createUser } from '../src/modules/login/repository.ts';
 import { describeEachDialect } from './support/harness.ts';
 
 describeEachDialect('sessions', (ctx) => {

@@ -12,7 +12,7 @@ import { connect, quoteIdentifier, type DialectName } from '../../src/db/connect
 import { migrate } from '../../src/db/migrations/index.ts';
 import { seedIfEmpty } from '../../src/db/seed/index.ts';
 import type { Database, User } from '../../src/db/schema/index.ts';
-import { createUser } from '../../src/services/users.ts';
+import { createUser } from '../../src/modules/login/repository.ts';
 import { issueSession } from '../../src/services/sessions.ts';
 import { loadSettings, type Env, type Settings } from '../../src/settings.ts';
 

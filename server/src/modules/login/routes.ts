@@ -1,21 +1,36 @@
 import { login } from '@cyws/contract';
 import type { FastifyInstance } from 'fastify';
-import { Failure } from '../../http/envelope.ts';
 import { registerOperation } from '../../http/operation.ts';
-import { issueSession } from '../../services/sessions.ts';
-import { visitorOfDevice } from '../../services/users.ts';
+import { checkCode } from '../../services/smsTickets.ts';
+import { changePassword, passwordLogin, register, visitorLogin } from './service.ts';
 
 export default async function loginRoutes(app: FastifyInstance) {
-  // Visitor login: one visitor account per device; each call gives the device a fresh token.
   registerOperation(
     app,
     login.tourists,
-    async ({ params, db, settings }) => {
-      const visitor = await visitorOfDevice(db, settings, params.meid);
-      if (visitor.disabled) throw new Failure('该设备已被停用');
-      const credential = await issueSession(db, settings, visitor, params.meid);
-      return { credential, msg: '登录成功' };
-    },
+    async ({ params, db, settings }) => ({
+      credential: await visitorLogin(db, settings, params.meid),
+      msg: '登录成功',
+    }),
     { config: { rateLimit: { max: app.settings.visitorRateLimit, timeWindow: '1 hour' } } },
   );
+
+  registerOperation(app, login.webLogin, async ({ params, session, db, settings, request }) => ({
+    credential: await passwordLogin(db, settings, { ...params, session, address: request.ip }),
+    msg: '登录成功',
+  }));
+
+  registerOperation(app, login.validationCode, async ({ params, db, settings }) =>
+    (await checkCode(db, settings, params.credential ?? '', params.code)) ? 1 : 0,
+  );
+
+  registerOperation(app, login.register, async ({ params, db, settings }) => {
+    await register(db, settings, params);
+    return { msg: '注册成功' };
+  });
+
+  registerOperation(app, login.changePassword, async ({ params, session, db, settings }) => {
+    await changePassword(db, settings, { ...params, session });
+    return { msg: '修改成功' };
+  });
 }
