@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { recordAct, readAct } from '../src/services/points.ts';
+import { nowText } from '../src/db/time.ts';
+import { creditAward, recordAct, readAct } from '../src/services/points.ts';
 import { describeEachDialect, type TestContext } from './support/harness.ts';
 
 const award = 'app/pointsAdd/pointsAddByAct';
@@ -43,6 +44,39 @@ describeEachDialect(
       await new Promise((resolve) => setTimeout(resolve, 50));
       await record(user.id, readAct, 'news:8');
       expect(await asked).toMatchObject({ code: 200, czPoint: 1 });
+    });
+
+    it('answers an award when its act lands, and at once when the act is in or the day is full', async () => {
+      // A bound far beyond the test's time-out: an award that waited it out would fail the test.
+      const patient = { waitMs: 600_000 };
+      const { user } = await ctx.registeredUser();
+      const credit = (code: string) => creditAward(ctx.db, ctx.settings, user, code, patient);
+
+      const asked = credit('add_user_attent');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await record(user.id, 'add_user_attent', 'user:5');
+      expect(await asked).toBe(3);
+
+      // The same follow again: its act is in and has nothing left to credit.
+      await record(user.id, 'add_user_attent', 'user:5');
+      await expect(credit('add_user_attent')).rejects.toMatchObject({ code: 201 });
+
+      await ctx.db
+        .updateTable('point_days')
+        .set({ total: 50 })
+        .where('user_id', '=', user.id)
+        .where('day', '=', nowText(ctx.settings.timeZone).slice(0, 10))
+        .execute();
+      await expect(credit('add_news_thumb')).rejects.toMatchObject({
+        code: 201,
+        message: '每日获取积分已达到上限50分',
+      });
+      const visitor = { id: user.id, is_visitor: 1 };
+      await expect(
+        creditAward(ctx.db, ctx.settings, visitor, 'add_news_thumb', patient),
+      ).rejects.toMatchObject({
+        code: 201,
+      });
     });
 
     it("does not credit one user's act to another", async () => {

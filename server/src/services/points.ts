@@ -1,10 +1,10 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import { Codes } from '@cyws/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { nowText } from '../db/time.ts';
 import type { Database, User } from '../db/schema/index.ts';
-import { Failure } from '../http/envelope.ts';
+import { Refusal } from '../errors.ts';
 import { defaultTimeZone, type Settings } from '../settings.ts';
+import { ActLandings } from './actLandings.ts';
 
 type PointSettings = Pick<Settings, 'timeZone' | 'pointsDailyLimit' | 'pointsPerAct'>;
 
@@ -40,16 +40,32 @@ function dayOf(now: string): string {
   return now.slice(0, 10);
 }
 
+// One meeting place of acts and awards per database, so that servers on different databases (as in tests)
+// never mix their users.
+const landings = new WeakMap<Kysely<Database>, ActLandings>();
+
+function landingsOf(db: Kysely<Database>): ActLandings {
+  let found = landings.get(db);
+  if (!found) {
+    found = new ActLandings();
+    landings.set(db, found);
+  }
+  return found;
+}
+
 /**
- * Records that a user did an act, so that its award can be credited. Call it after the act itself succeeded.
+ * Records that a user did an act, so that its award can be credited. Call it once the act itself is stored,
+ * outside its transaction: an award waiting for the act looks for it at once.
  * The same act on the same object counts once a day, so liking, unliking and liking again earns once.
  * Pass the settings where they are at hand; the day is then the configured zone's.
  */
 export async function recordAct(
-  db: Kysely<Database> | Transaction<Database>,
+  db: Kysely<Database>,
   record: ActRecord,
   settings: Pick<Settings, 'timeZone'> = { timeZone: defaultTimeZone },
 ): Promise<void> {
+  // An award woken inside the transaction would look before the act is committed.
+  if (db.isTransaction) throw new Error('recordAct runs after the transaction of its act');
   const now = nowText(settings.timeZone);
   await db
     .insertInto('point_acts')
@@ -63,36 +79,51 @@ export async function recordAct(
     })
     .onConflict((oc) => oc.columns(['user_id', 'act', 'object_key', 'day']).doNothing())
     .execute();
+  landingsOf(db).land(record.userId, record.act);
 }
+
+/** How long an award waits for an act that has not been recorded yet. */
+const actWaitMs = 500;
 
 /**
  * Credits the points of one recorded, not yet credited act that the award code stands for (the oldest first).
  * Refuses (code 201) a visitor, an act the user did not do or that was credited already, and the daily limit;
  * the last credit of a day is cut to what the limit leaves.
+ *
+ * The app asks for some awards together with the act's own call, so an award whose act is not in yet waits
+ * for it: it is answered the moment the act is recorded, or refused after `waitMs` when none comes.
+ * Every other answer comes at once.
  */
 export async function creditAward(
   db: Kysely<Database>,
   settings: PointSettings,
   user: Pick<User, 'id' | 'is_visitor'>,
   code: string,
+  { waitMs = actWaitMs }: { waitMs?: number } = {},
 ): Promise<number> {
   const value = settings.pointsPerAct[code];
-  if (value === undefined) throw new Failure('未知的积分行为');
-  if (user.is_visitor) throw new Failure('游客不能获得积分', Codes.awardRefused);
-  // The app asks for some awards together with the act's own call (a read, a follow on a user's page),
-  // so the act may be recorded a moment after the award arrives: look again briefly before refusing.
-  for (const pause of actWaits) {
-    const credited = await creditOnce(db, settings, user.id, code, value);
-    if (credited !== undefined) return credited;
-    await delay(pause);
+  if (value === undefined) throw new Refusal('未知的积分行为');
+  if (user.is_visitor) throw new Refusal('游客不能获得积分', Codes.awardRefused);
+  const act = landingsOf(db).watch(user.id, recordedActOf(code));
+  try {
+    const deadline = Date.now() + waitMs;
+    for (;;) {
+      const credited = await creditOnce(db, settings, user.id, code, value);
+      if (credited !== undefined) {
+        act.take();
+        return credited;
+      }
+      // The act came in and left nothing to credit (a repeat, or another award took it).
+      if (act.take()) break;
+      const left = deadline - Date.now();
+      if (left <= 0) break;
+      await act.next(left);
+    }
+  } finally {
+    act.close();
   }
-  const credited = await creditOnce(db, settings, user.id, code, value);
-  if (credited === undefined) throw new Failure('没有可以获得积分的行为', Codes.awardRefused);
-  return credited;
+  throw new Refusal('没有可以获得积分的行为', Codes.awardRefused);
 }
-
-/** Pauses, in ms, between looks for an act that is not recorded yet. */
-const actWaits = [150, 350];
 
 /** Credits one open act in one transaction; undefined when there is none. */
 async function creditOnce(
@@ -110,13 +141,21 @@ async function creditOnce(
       .values({ user_id: userId, day, total: 0, last_credit: 0 })
       .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
       .execute();
+    const limitReached = () =>
+      new Refusal(`每日获取积分已达到上限${settings.pointsDailyLimit}分`, Codes.awardRefused);
+    const today = await trx
+      .selectFrom('point_days')
+      .select('total')
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .executeTakeFirstOrThrow();
+    // A full day refuses at once, whether or not the act is in.
+    if (Number(today.total) >= settings.pointsDailyLimit) throw limitReached();
     const act = await claimAct(trx, userId, recordedActOf(code), now);
     if (!act) return undefined;
     const points = await addToDay(trx, userId, day, value, settings.pointsDailyLimit);
     // A refusal throws, so the transaction rolls back and the act stays uncredited.
-    if (points === undefined) {
-      throw new Failure(`每日获取积分已达到上限${settings.pointsDailyLimit}分`, Codes.awardRefused);
-    }
+    if (points === undefined) throw limitReached();
     await trx
       .insertInto('point_ledger')
       .values({ user_id: userId, act: code, act_id: act.id, points, day, created_at: now })

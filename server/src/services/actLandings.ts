@@ -1,0 +1,80 @@
+/**
+ * Where points awards meet the acts they are for, within this process. The app reports an act's award after
+ * the act's own call, or together with it (a read, a follow on a user's page), so an award may arrive a
+ * moment before or after its act is recorded. Each recorded act leaves a landing; an award takes one:
+ * - a landing of its act that it finds: the act is in, whatever it gave, so the award answers at once;
+ * - none yet: the award waits for the next one, woken the moment it is recorded, for at most a bound.
+ * A landing no award takes lapses after `landingLifeMs`.
+ */
+export class ActLandings {
+  /** When each landing not yet taken was recorded, oldest first. */
+  private readonly landed = new Map<string, number[]>();
+  private readonly waiting = new Map<string, Set<() => void>>();
+
+  constructor(private readonly landingLifeMs = 2000) {}
+
+  /** An act of `userId` was recorded, new or a repeat of one recorded before. */
+  land(userId: number, act: string): void {
+    const key = keyOf(userId, act);
+    this.landed.set(key, [...this.fresh(key), Date.now()]);
+    // Forgotten once it lapses, so that acts nobody claims leave nothing behind.
+    setTimeout(() => this.fresh(key), this.landingLifeMs + 1).unref();
+    for (const wake of this.waiting.get(key) ?? []) wake();
+  }
+
+  /**
+   * Watches the acts of one user and kind for an award: `take` answers whether a landing was there and takes
+   * it; `next` resolves at the next landing or after `ms`, whichever comes first. Close it when done.
+   */
+  watch(userId: number, act: string) {
+    const key = keyOf(userId, act);
+    let wake: (() => void) | undefined;
+    let woken = false;
+    const listener = () => {
+      woken = true;
+      wake?.();
+    };
+    const listeners = this.waiting.get(key) ?? new Set();
+    listeners.add(listener);
+    this.waiting.set(key, listeners);
+    return {
+      take: () => this.take(key),
+      next: async (ms: number): Promise<void> => {
+        if (!woken) {
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, ms);
+            wake = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+        }
+        wake = undefined;
+        woken = false;
+      },
+      close: () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) this.waiting.delete(key);
+      },
+    };
+  }
+
+  private take(key: string): boolean {
+    const [oldest, ...rest] = this.fresh(key);
+    if (oldest === undefined) return false;
+    if (rest.length === 0) this.landed.delete(key);
+    else this.landed.set(key, rest);
+    return true;
+  }
+
+  /** The landings of `key` that have not lapsed; the lapsed ones are dropped. */
+  private fresh(key: string): number[] {
+    const since = Date.now() - this.landingLifeMs;
+    const times = (this.landed.get(key) ?? []).filter((t) => t > since);
+    if (times.length === 0) this.landed.delete(key);
+    else this.landed.set(key, times);
+    return times;
+  }
+}
+
+const keyOf = (userId: number, act: string) => `${userId} ${act}`;
