@@ -4,7 +4,7 @@ import type { Database, User } from '../../db/schema/index.ts';
 import { Refusal } from '../../errors.ts';
 import { pointsOf } from '../../services/points.ts';
 import { endSessions } from '../../services/sessions.ts';
-import { findUserById } from '../../services/users.ts';
+import { findUserById } from '../../modules/login/repository.ts';
 import { recentActs, setDisabled, type UserListRow } from './repository.ts';
 
 type Db = Kysely<Database>;

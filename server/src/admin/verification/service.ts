@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, OperatorRow, VerificationRequest } from '../../db/schema/index.ts';
 import { forbidden, Refusal } from '../../errors.ts';
 import { assetUrl } from '../../services/assets.ts';
-import { listCategories, listUrgencies } from '../../services/verification.ts';
+import { listCategories, listUrgencies } from '../../modules/verification/repository.ts';
 import { countRequests, listRequestsByState } from '../../services/verificationDesk.ts';
 import type { Settings } from '../../settings.ts';
 import { allDepartments, requestById, usersByIds } from './repository.ts';
