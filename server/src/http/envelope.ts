@@ -1,13 +1,5 @@
 import { Codes } from '@cyws/contract';
-import { Refusal } from '../errors.ts';
-
-/**
- * @deprecated Throw `Refusal` from `errors.ts`: the domain's errors know nothing of HTTP. Kept, as the same
- * class, while callers move over.
- */
-export const Failure = Refusal;
-/** @deprecated Use `Refusal` from `errors.ts`. */
-export type Failure = Refusal;
+import type { Refusal } from '../errors.ts';
 
 export const busyMessage = '服务器繁忙，请稍后再试';
 
