@@ -91,10 +91,10 @@ it('details: like, comment, approval, the thread and a reply, an in-app forward 
 
   // Comment: it waits for review and is not shown yet.
   const comment = `辟谣很及时 ${Date.now() % 100000}`;
-  await page.locator('.details__input').fill(comment);
+  await page.locator('.details__bar .comment-bar__input').fill(comment);
   await page.getByRole('button', { name: '发布' }).click();
   await toastSeen(page, '评论成功，请等待后台审核');
-  await expect.poll(() => page.locator('.details__input').inputValue()).toBe('');
+  await expect.poll(() => page.locator('.details__bar .comment-bar__input').inputValue()).toBe('');
   expect(await page.locator('.details__ctext', { hasText: comment }).count()).toBe(0);
 
   // The operators approve it.
@@ -113,16 +113,20 @@ it('details: like, comment, approval, the thread and a reply, an in-app forward 
 
   // Its reply thread: the comment alone, and a reply to it.
   await row.locator('.details__chip').click();
-  await expect.poll(() => page.locator('.thread__title').textContent(), { timeout: 8000 }).toBe('0条回复');
-  expect(await page.locator('.thread__input').getAttribute('placeholder')).toBe('回复澄言读者');
-  await page.locator('.thread__input').fill('补充：以官方通报为准');
-  await page.locator('.thread__input').press('Enter');
+  await expect
+    .poll(() => page.locator('.thread__top .news-top__title').textContent(), { timeout: 8000 })
+    .toBe('0条回复');
+  expect(await page.locator('.thread__bar .comment-bar__input').getAttribute('placeholder')).toBe(
+    '回复澄言读者',
+  );
+  await page.locator('.thread__bar .comment-bar__input').fill('补充：以官方通报为准');
+  await page.locator('.thread__bar .comment-bar__input').press('Enter');
   await toastSeen(page, '评论成功，请等待后台审核');
   await page.getByRole('button', { name: '关闭' }).click();
   await detailsReady(page);
 
   // Forward in the app: the toast, the forward recorded, then the user's own home page.
-  await page.locator('.details__baricon[alt="转发"]').click();
+  await page.locator('.details__bar .comment-bar__icon[alt="转发"]').click();
   const forward = page.waitForResponse((res) => res.url().includes('app/personal/forward'));
   await shareTarget(page, '澄言卫士');
   expect(((await (await forward).json()) as { code: number }).code).toBe(200);

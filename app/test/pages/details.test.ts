@@ -44,7 +44,7 @@ describe('opening', () => {
       [DETAILS, 'GET', { id: '5' }],
     ]);
     expect(h.toastTitles()).toEqual(['您的积分+2']);
-    expect(find('.details__toptitle')!.textContent).toBe('推荐');
+    expect(find('.news-top__title')!.textContent).toBe('推荐');
     expect(find('.details__title')!.textContent).toBe('网传“自来水停供三天”不实');
     expect(h.screen.loading).toBe(true);
     await settle(1999);
@@ -67,7 +67,7 @@ describe('opening', () => {
   it('asks for no read award without a channel title or without a login token', async () => {
     await launch('/pages/weiShi/details?id=5');
     expect(h.callsTo(AWARD)).toEqual([]);
-    expect(find('.details__toptitle')!.textContent).toBe('');
+    expect(find('.news-top__title')!.textContent).toBe('');
     setStorageSync('credential', '');
     await launch('/pages/weiShi/details?id=5&scoped=推荐');
     expect(h.callsTo(AWARD)).toEqual([]);
@@ -215,7 +215,7 @@ describe('item actions', () => {
 
   it('collect and uncollect tell their toasts', async () => {
     await openLoaded();
-    const star = () => findAll('.details__baricon')[1];
+    const star = () => findAll('.comment-bar__icon')[1];
     await tap(star());
     expect(h.lastToast().title).toBe('收藏成功');
     await tap(star());
@@ -288,24 +288,33 @@ describe('comments', () => {
     expect(h.callsTo(AWARD)).toHaveLength(1);
   });
 
+  it('a comment like is not held up by an outstanding item action', async () => {
+    h.hold('app/personal/thumb');
+    h.reply('app/personal/commentThumb', { code: 200, thumbNum: 2 });
+    await openLoaded();
+    await tap('.details__likes');
+    await tap(findAll('.details__clike')[0]);
+    expect(h.paths()).toEqual(['app/personal/thumb', 'app/personal/commentThumb', AWARD]);
+  });
+
   it('an empty comment is refused before anything is sent', async () => {
     await openLoaded();
-    await pressEnter('.details__input');
+    await pressEnter('.comment-bar__input');
     expect(h.sent).toEqual([]);
     expect(h.lastToast().title).toBe('评论内容不能为空');
   });
 
   it('a sent comment: the review notice, the award 3000 ms later, the input emptied, the list unchanged', async () => {
     await openLoaded();
-    await type('.details__input', '支持辟谣');
-    expect(findAll('.details__baricon')).toHaveLength(0);
-    await tap('.details__send');
+    await type('.comment-bar__input', '支持辟谣');
+    expect(findAll('.comment-bar__icon')).toHaveLength(0);
+    await tap('.comment-bar__send');
     expect(h.sent.map((call) => [call.path, call.data])).toEqual([
       ['app/personal/commentNews', { newsUid: 31, content: '支持辟谣', newsId: 5 }],
       [AWARD, { act: 'add_news_comment' }],
     ]);
     expect(h.toastTitles()).toEqual(['评论成功，请等待后台审核']);
-    expect((find('.details__input') as HTMLInputElement).value).toBe('');
+    expect((find('.comment-bar__input') as HTMLInputElement).value).toBe('');
     expect(findAll('.details__comment')).toHaveLength(2);
     await settle(2999);
     expect(h.screen.toasts).toHaveLength(1);
@@ -316,10 +325,10 @@ describe('comments', () => {
   it('a refused comment keeps the text and asks for no award', async () => {
     h.reply('app/personal/commentNews', { code: 201 });
     await openLoaded();
-    await type('.details__input', '支持辟谣');
-    await pressEnter('.details__input');
+    await type('.comment-bar__input', '支持辟谣');
+    await pressEnter('.comment-bar__input');
     expect(h.paths()).toEqual(['app/personal/commentNews']);
-    expect((find('.details__input') as HTMLInputElement).value).toBe('支持辟谣');
+    expect((find('.comment-bar__input') as HTMLInputElement).value).toBe('支持辟谣');
   });
 
   it('the reply chip opens the thread with the comment and the details, sliding in from the bottom', async () => {
@@ -353,7 +362,7 @@ describe('comments', () => {
 
 describe('forwarding', () => {
   async function shareTo(label: string): Promise<void> {
-    await tap(findAll('.details__baricon')[2]);
+    await tap(findAll('.comment-bar__icon')[2]);
     const target = [...document.querySelectorAll<HTMLElement>('.sh-share__target')].find(
       (button) => button.textContent!.trim() === label,
     );

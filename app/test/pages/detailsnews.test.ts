@@ -45,7 +45,7 @@ async function openThread(details = h.detailsBody()): Promise<void> {
   h.screen.toasts.length = 0;
 }
 const entries = () => findAll('.thread__entry');
-const placeholder = () => (find('.thread__input') as HTMLInputElement).placeholder;
+const placeholder = () => (find('.comment-bar__input') as HTMLInputElement).placeholder;
 
 describe('the thread', () => {
   it('loads the thread of the handed comment and titles it by its replies', async () => {
@@ -53,7 +53,7 @@ describe('the thread', () => {
       `/pages/weiShi/detailsnews?list=${encodeURIComponent(JSON.stringify({ list: top, datalist: h.detailsBody() }))}`,
     );
     expect(h.sent.map((call) => [call.path, call.method, call.data])).toEqual([[THREAD, 'GET', { id: 42 }]]);
-    expect(find('.thread__title')!.textContent).toBe('2条回复');
+    expect(find('.news-top__title')!.textContent).toBe('2条回复');
     expect(entries().map((row) => row.querySelector('.thread__text')!.textContent)).toEqual([
       '辟谣及时',
       '同意',
@@ -65,7 +65,7 @@ describe('the thread', () => {
   it('a comment without replies is a thread of one entry, "0条回复"', async () => {
     h.reply(THREAD, { code: 200, newsCommentList: [top] });
     await openThread();
-    expect(find('.thread__title')!.textContent).toBe('0条回复');
+    expect(find('.news-top__title')!.textContent).toBe('0条回复');
   });
 
   it('a hand-over that cannot be read draws nothing and says so', async () => {
@@ -80,8 +80,8 @@ describe('replies', () => {
   it('without a tap answers the top-level comment, whose author the placeholder names', async () => {
     await openThread();
     expect(placeholder()).toBe('回复李四');
-    await type('.thread__input', '说得对');
-    await pressEnter('.thread__input');
+    await type('.comment-bar__input', '说得对');
+    await pressEnter('.comment-bar__input');
     expect(h.sent.map((call) => [call.path, call.data])).toEqual([
       [
         'app/personal/commentNews',
@@ -90,7 +90,7 @@ describe('replies', () => {
       [AWARD, { act: 'comment_news_comment' }],
     ]);
     expect(h.toastTitles()).toEqual(['评论成功，请等待后台审核']);
-    expect((find('.thread__input') as HTMLInputElement).value).toBe('');
+    expect((find('.comment-bar__input') as HTMLInputElement).value).toBe('');
     expect(entries()).toHaveLength(3);
     await settle(3000);
     expect(h.lastToast().title).toBe('评论成功您的积分+2');
@@ -100,8 +100,8 @@ describe('replies', () => {
     await openThread();
     await tap(entries()[2]);
     expect(placeholder()).toBe('回复赵六');
-    await type('.thread__input', '补充一下');
-    await tap('.thread__send');
+    await type('.comment-bar__input', '补充一下');
+    await tap('.comment-bar__send');
     expect(h.callsTo('app/personal/commentNews')[0].data).toMatchObject({
       toUid: 54,
       parentId: 44,
@@ -111,7 +111,7 @@ describe('replies', () => {
 
   it('an empty reply is refused before anything is sent', async () => {
     await openThread();
-    await pressEnter('.thread__input');
+    await pressEnter('.comment-bar__input');
     expect(h.sent).toEqual([]);
     expect(h.lastToast().title).toBe('回复内容不能为空');
   });
@@ -133,7 +133,7 @@ describe('replies', () => {
 });
 
 describe('item actions and forwarding', () => {
-  const [like, star, forward] = [0, 1, 2].map((index) => () => findAll('.thread__baricon')[index]);
+  const [like, star, forward] = [0, 1, 2].map((index) => () => findAll('.comment-bar__icon')[index]);
 
   it('liking the item asks for the award without a toast of its own; unliking asks for nothing', async () => {
     await openThread();
