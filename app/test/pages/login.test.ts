@@ -106,10 +106,10 @@ describe('login', () => {
   it('toggles the password mask with the eye', async () => {
     const input = () => onTop<HTMLInputElement>('.login__field:nth-of-type(2) input');
     expect(input().type).toBe('password');
-    await tap('.login__eye');
+    await tap('.form-field__eye');
     expect(input().type).toBe('text');
-    expect(onTop('.login__eye').classList).toContain('login__eye--open');
-    await tap('.login__eye');
+    expect(onTop('.form-field__eye').classList).toContain('form-field__eye--open');
+    await tap('.form-field__eye');
     expect(input().type).toBe('password');
   });
 
@@ -119,7 +119,7 @@ describe('login', () => {
     ['《隐私协议》', 'pages/personal/agreement', { val: '1' }],
     ['《用户协议》', 'pages/personal/agreement', { val: '2' }],
   ])('the link %s opens %s with %j', async (text, route, query) => {
-    const link = allOnTop('.login__link').find((el) => el.textContent === text)!;
+    const link = allOnTop('.login__link, .agreement-row__link').find((el) => el.textContent === text)!;
     link.click();
     await vi.waitFor(() => expect(nav.currentPages().at(-1)).toEqual({ route, query }));
   });

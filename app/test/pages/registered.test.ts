@@ -28,7 +28,7 @@ const toasts = () => ui.showToast.mock.calls.map(([options]) => options.title);
 const routes = () => nav.currentPages().map((page) => page.route);
 const calls = (path: string) => backend.sent.filter((s) => s.path === path);
 const codeButton = () => onTop('.reg__code');
-const inputs = () => allOnTop<HTMLInputElement>('input.reg__input');
+const inputs = () => allOnTop<HTMLInputElement>('input.form-field__input');
 
 /** Opens the form over the given page, as the login page and the settings page do. */
 async function openForm(title: string | number, below = '/pages/login/login') {
