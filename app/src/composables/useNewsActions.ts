@@ -49,32 +49,42 @@ export function useNewsActions() {
     return call;
   }
 
+  // Each act answers its call (null when it was not sent), for a page that does more once it is answered.
+
   /** Likes the item, or withdraws the like; a like earns the like award. `counted` follows the new count. */
-  function like(flags: ItemFlags, newsId: Id, options: ActOptions & { counted?: { thumbNum: number } } = {}) {
+  function like(
+    flags: Pick<ItemFlags, 'isThumb'>,
+    newsId: Id,
+    options: ActOptions & { counted?: { thumbNum: number } } = {},
+  ) {
     const liked = isSet(flags.isThumb);
-    once(loadbom, () => axios('app/personal/thumb', { type: liked ? 0 : 1, newsId }, 'GET'))?.then((res) => {
+    const call = once(loadbom, () => axios('app/personal/thumb', { type: liked ? 0 : 1, newsId }, 'GET'));
+    call?.then((res) => {
       if (res.data.code !== 200) return;
       flags.isThumb = liked ? 0 : 1;
       if (options.counted) options.counted.thumbNum = res.data.thumbNum;
       if (options.told) tell(liked ? '已取消点赞' : '点赞成功');
       if (!liked) pointsAddByAct('add_news_thumb', AWARD_TEXT.thumb);
     });
+    return call;
   }
 
   /** Collects the item, or takes it out of the collection. */
-  function collect(flags: ItemFlags, newsId: Id, options: ActOptions = {}) {
+  function collect(flags: Pick<ItemFlags, 'isCollectionb'>, newsId: Id, options: ActOptions = {}) {
     const collected = isSet(flags.isCollectionb);
-    once(loadbom, () => axios('app/personal/collection', { type: collected ? 0 : 1, newsId }, 'GET'))?.then(
-      (res) => {
-        if (res.data.code !== 200) return;
-        flags.isCollectionb = collected ? 0 : 1;
-        if (options.told) tell(collected ? '已取消收藏' : '收藏成功');
-      },
+    const call = once(loadbom, () =>
+      axios('app/personal/collection', { type: collected ? 0 : 1, newsId }, 'GET'),
     );
+    call?.then((res) => {
+      if (res.data.code !== 200) return;
+      flags.isCollectionb = collected ? 0 : 1;
+      if (options.told) tell(collected ? '已取消收藏' : '收藏成功');
+    });
+    return call;
   }
 
   /** Follows the item's author, or stops following; following earns the follow award, told with `awardText`. */
-  function follow(flags: ItemFlags, attentUid: Id, awardText: string) {
+  function follow(flags: Pick<ItemFlags, 'isAtten'>, attentUid: Id, awardText: string) {
     const following = isSet(flags.isAtten);
     const call = once(loadbom, () =>
       axios('app/weishiLeague/followEdit', { followType: following ? 2 : 1, attentUid }),
@@ -84,6 +94,7 @@ export function useNewsActions() {
       flags.isAtten = following ? 0 : 1;
       if (!following) pointsAddByAct('add_user_attent', awardText);
     });
+    return call;
   }
 
   /**
@@ -102,6 +113,7 @@ export function useNewsActions() {
       tell(liked ? '取消成功' : '点赞成功');
       if (!liked) pointsAddByAct('add_news_thumb', AWARD_TEXT.thumb);
     });
+    return call;
   }
 
   /** Records a forward of the item to the share target `type` (0 in the app). */
