@@ -6,6 +6,8 @@ import { verificationOperations } from './operations/verification.ts';
 import { loginOperations } from './operations/login.ts';
 import { smsOperations } from './operations/sms.ts';
 import { pointsAddOperations } from './operations/pointsAdd.ts';
+import { tencentimOperations } from './operations/tencentim.ts';
+import { chatUserOperations } from './operations/personal.ts';
 
 export * from './operation.ts';
 export * from './fields.ts';
@@ -17,6 +19,7 @@ export * as verification from './operations/verification.ts';
 export * as login from './operations/login.ts';
 export * as sms from './operations/sms.ts';
 export * as pointsAdd from './operations/pointsAdd.ts';
+export * as tencentim from './operations/tencentim.ts';
 export * as admin from './admin/index.ts';
 
 /** The operation table: every backend operation. Each module file lists its own. */
@@ -28,6 +31,8 @@ export const operations = [
   ...loginOperations,
   ...smsOperations,
   ...pointsAddOperations,
+  ...tencentimOperations,
+  ...chatUserOperations,
 ] as const;
 
 export type AnyOperation = (typeof operations)[number];

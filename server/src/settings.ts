@@ -38,6 +38,14 @@ export interface Settings {
   pointsDailyLimit: number;
   /** Points per act code; codes not listed earn nothing. */
   pointsPerAct: Record<string, number>;
+  /** Days a chat signature (`userSig`) stays valid. */
+  userSigDays: number;
+  /** Longest chat message, in characters. */
+  chatMaxLength: number;
+  /** Chat messages one user may send per minute. */
+  chatSendPerMinute: number;
+  /** Chat sockets one user may hold open at once; a further login closes the oldest. */
+  chatSocketsPerUser: number;
   /** The built phone app served as the web front. */
   appDist: string;
   /** A generated secret kept in dataDir/secrets.json; created on first use. */
@@ -122,6 +130,11 @@ export function loadSettings(env: Env = process.env): Settings {
     visitorRateLimit: integer(env, 'VISITOR_RATE_LIMIT', 30, 1, 1_000_000),
     pointsDailyLimit: integer(env, 'POINTS_DAILY_LIMIT', 50, 0, 1_000_000),
     pointsPerAct: pointsPerAct(env),
+    userSigDays: integer(env, 'USER_SIG_DAYS', 7, 1, 365),
+    // A message travels between instances in one notification, whose payload PostgreSQL caps at 8000 bytes.
+    chatMaxLength: integer(env, 'CHAT_MAX_LENGTH', 2000, 1, 2000),
+    chatSendPerMinute: integer(env, 'CHAT_SEND_PER_MINUTE', 60, 1, 1_000_000),
+    chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 100),
     appDist: join(repositoryRoot, 'app', 'dist'),
     secret: secrets,
   };

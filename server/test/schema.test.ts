@@ -71,6 +71,22 @@ const expected = {
     name: 'text',
     sort: 'integer',
   },
+  chat_conversations: {
+    owner_id: 'integer',
+    peer_id: 'integer',
+    last_message_id: 'integer',
+    unread_count: 'integer generated',
+    cleared_up_to: 'integer generated',
+  },
+  chat_messages: {
+    id: 'integer generated',
+    sender_id: 'integer',
+    receiver_id: 'integer',
+    low_id: 'integer',
+    high_id: 'integer',
+    text: 'text',
+    sent_at: 'integer',
+  },
   comment_thumbs: {
     user_id: 'integer',
     comment_id: 'integer',

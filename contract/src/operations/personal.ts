@@ -170,3 +170,20 @@ export const personalOperations = [
   commentVerifyRecord,
   updateRead,
 ] as const;
+
+// --- Chat login ---
+
+/** The caller's own user fields and the signature that logs them in to the chat service. */
+export const getUser = operation(
+  'app/personal/getUser',
+  'GET',
+  'user',
+  {},
+  Type.Object({
+    user: Type.Object({ id: Type.Number(), username: Type.String(), headImg: Type.String() }),
+    /** Proves to the chat service who the user is; not the login token, and it expires. */
+    userSig: Type.String(),
+  }),
+);
+
+export const chatUserOperations = [getUser] as const;

@@ -6,6 +6,7 @@ import verificationRoutes from './verification/routes.ts';
 import loginRoutes from './login/routes.ts';
 import smsRoutes from './sms/routes.ts';
 import pointsAddRoutes from './pointsAdd/routes.ts';
+import tencentimRoutes from './tencentim/routes.ts';
 
 /** One plugin per URL module of the operation paths (`app/<module>/<operation>`); each registers its operations. */
 export const modules: FastifyPluginAsync[] = [
@@ -16,4 +17,5 @@ export const modules: FastifyPluginAsync[] = [
   loginRoutes,
   smsRoutes,
   pointsAddRoutes,
+  tencentimRoutes,
 ];

@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as baseline from './2026_12_23_baseline.ts';
+import * as chat from './2026_12_23_chat.ts';
 
 /**
  * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
@@ -8,6 +9,7 @@ import * as baseline from './2026_12_23_baseline.ts';
  */
 const migrations: Record<string, Migration> = {
   '2026_12_23_baseline': baseline,
+  '2026_12_23_chat': chat,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

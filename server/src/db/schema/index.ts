@@ -1,5 +1,6 @@
 import type { AccountTables } from './accounts.ts';
 import type { AdminTables } from './admin.ts';
+import type { ChatTables } from './chat.ts';
 import type { ContentTables } from './content.ts';
 import type { CoreTables } from './core.ts';
 import type { EngagementTables } from './engagement.ts';
@@ -7,6 +8,7 @@ import type { VerificationTables } from './verification.ts';
 
 export type * from './accounts.ts';
 export type * from './admin.ts';
+export type * from './chat.ts';
 export type * from './content.ts';
 export type * from './core.ts';
 export type * from './engagement.ts';
@@ -14,4 +16,4 @@ export type * from './verification.ts';
 
 /** Every table; each feature area adds its own interface to the list. */
 export interface Database
-  extends CoreTables, AccountTables, ContentTables, EngagementTables, VerificationTables, AdminTables {}
+  extends CoreTables, AccountTables, ContentTables, EngagementTables, VerificationTables, AdminTables, ChatTables {}

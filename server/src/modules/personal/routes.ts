@@ -14,6 +14,7 @@ import {
   thread,
   toggle,
 } from './service.ts';
+import { chatLogin } from './chatUser.service.ts';
 
 export default async function personalRoutes(app: FastifyInstance) {
   registerOperation(app, personal.browse, async ({ params, user, db, settings }) => {
@@ -77,4 +78,7 @@ export default async function personalRoutes(app: FastifyInstance) {
     if (params.type !== undefined) await markCategoryRead(db, settings, user, params.type);
     return {};
   });
+
+  // Chat login: the user's fields and their chat signature.
+  registerOperation(app, personal.getUser, async ({ user, settings }) => chatLogin(settings, user));
 }

@@ -1,0 +1,120 @@
+import type { Kysely } from 'kysely';
+import type { ChatMessage, Database } from '../../db/schema/index.ts';
+
+type Db = Kysely<Database>;
+
+/** A registered user who is not disabled, or undefined. */
+export function findChatUser(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'avatar'])
+    .where('id', '=', id)
+    .where('is_visitor', '=', 0)
+    .where('disabled', '=', 0)
+    .executeTakeFirst();
+}
+
+/**
+ * Stores a message and moves both sides of the conversation to it, in one transaction: the sender's
+ * side shows it, the receiver's counts it unread. A side deleted earlier shows again from this message.
+ */
+export function storeMessage(db: Db, from: number, to: number, text: string, sentAt: number): Promise<ChatMessage> {
+  return db.transaction().execute(async (trx) => {
+    const message = await trx
+      .insertInto('chat_messages')
+      .values({
+        sender_id: from,
+        receiver_id: to,
+        low_id: Math.min(from, to),
+        high_id: Math.max(from, to),
+        text,
+        sent_at: sentAt,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('chat_conversations')
+      .values({ owner_id: from, peer_id: to, last_message_id: message.id })
+      .onConflict((oc) => oc.columns(['owner_id', 'peer_id']).doUpdateSet({ last_message_id: message.id }))
+      .execute();
+    await trx
+      .insertInto('chat_conversations')
+      .values({ owner_id: to, peer_id: from, last_message_id: message.id, unread_count: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['owner_id', 'peer_id'])
+          .doUpdateSet((eb) => ({
+            last_message_id: message.id,
+            unread_count: eb('chat_conversations.unread_count', '+', 1),
+          })),
+      )
+      .execute();
+    return message;
+  });
+}
+
+/** The owner's conversations that hold a message not deleted, latest first, with the peer and last message. */
+export function conversationsOf(db: Db, owner: number) {
+  return db
+    .selectFrom('chat_conversations as c')
+    .innerJoin('users as peer', 'peer.id', 'c.peer_id')
+    .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')
+    .select(['c.peer_id', 'c.unread_count', 'peer.name', 'peer.avatar', 'm.text', 'm.sent_at'])
+    .where('c.owner_id', '=', owner)
+    .whereRef('c.last_message_id', '>', 'c.cleared_up_to')
+    .orderBy('c.last_message_id', 'desc')
+    .limit(500)
+    .execute();
+}
+
+/** Up to `count` messages of the pair before message `before` (all when 0) that the owner has not deleted, latest first. */
+export async function messagesBetween(db: Db, owner: number, peer: number, count: number, before: number) {
+  const side = await db
+    .selectFrom('chat_conversations')
+    .select('cleared_up_to')
+    .where('owner_id', '=', owner)
+    .where('peer_id', '=', peer)
+    .executeTakeFirst();
+  if (!side) return [];
+  let query = db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('low_id', '=', Math.min(owner, peer))
+    .where('high_id', '=', Math.max(owner, peer))
+    .where('id', '>', side.cleared_up_to);
+  if (before > 0) query = query.where('id', '<', before);
+  return query.orderBy('id', 'desc').limit(count).execute();
+}
+
+/** Messages the user received after message `after`, oldest first: what a reconnecting client missed. */
+export function receivedAfter(db: Db, user: number, after: number, limit: number) {
+  return db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('receiver_id', '=', user)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export async function markRead(db: Db, owner: number, peer: number): Promise<void> {
+  await db
+    .updateTable('chat_conversations')
+    .set({ unread_count: 0 })
+    .where('owner_id', '=', owner)
+    .where('peer_id', '=', peer)
+    .execute();
+}
+
+/** Deletes the owner's side only: its messages so far are hidden from the owner, the peer keeps theirs. */
+export async function clearConversation(db: Db, owner: number, peer: number): Promise<boolean> {
+  const result = await db
+    .updateTable('chat_conversations')
+    .set((eb) => ({ cleared_up_to: eb.ref('last_message_id'), unread_count: 0 }))
+    .where('owner_id', '=', owner)
+    .where('peer_id', '=', peer)
+    .whereRef('last_message_id', '>', 'cleared_up_to')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -1,0 +1,16 @@
+import { tencentim } from '@cyws/contract';
+import type { FastifyInstance } from 'fastify';
+import { registerOperation } from '../../http/operation.ts';
+import { requireChatPeer } from './service.ts';
+
+export default async function tencentimRoutes(app: FastifyInstance) {
+  registerOperation(app, tencentim.accountCheck, async ({ params, user, db }) => {
+    await requireChatPeer(db, user.id, params.toUserId);
+    return {};
+  });
+
+  registerOperation(app, tencentim.createAccount, async ({ params, user, db }) => {
+    await requireChatPeer(db, user.id, params.toUserId);
+    return {};
+  });
+}
