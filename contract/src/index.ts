@@ -8,6 +8,8 @@ import { smsOperations } from './operations/sms.ts';
 import { pointsAddOperations } from './operations/pointsAdd.ts';
 import { tencentimOperations } from './operations/tencentim.ts';
 import { chatUserOperations } from './operations/personal.ts';
+import { messageOperations } from './operations/personal.ts';
+import { guestbookOperations } from './operations/weishiLeague.ts';
 
 export * from './operation.ts';
 export * from './fields.ts';
@@ -33,6 +35,8 @@ export const operations = [
   ...pointsAddOperations,
   ...tencentimOperations,
   ...chatUserOperations,
+  ...messageOperations,
+  ...guestbookOperations,
 ] as const;
 
 export type AnyOperation = (typeof operations)[number];

@@ -140,6 +140,17 @@ const expected = {
     forward_type: 'integer',
     created_at: 'text',
   },
+  guestbook_messages: {
+    id: 'integer generated',
+    owner_id: 'integer',
+    user_id: 'integer',
+    to_uid: 'integer',
+    root_id: 'integer null',
+    content: 'text',
+    status: 'integer generated',
+    created_at: 'text',
+    reviewed_at: 'text null',
+  },
   government_groups: {
     id: 'integer generated',
     name: 'text',
@@ -225,6 +236,14 @@ const expected = {
     user_id: 'integer',
     news_id: 'integer',
     created_at: 'text',
+  },
+  notices: {
+    id: 'integer generated',
+    user_id: 'integer',
+    category: 'integer',
+    subject: 'text',
+    created_at: 'text',
+    read_at: 'text null',
   },
   operator_sessions: {
     token_hash: 'text',
@@ -332,6 +351,20 @@ const expected = {
     user_id: 'integer',
     file_name: 'text',
     url: 'text',
+    created_at: 'text',
+  },
+  system_message_reads: {
+    user_id: 'integer',
+    message_id: 'integer',
+    read_at: 'text',
+  },
+  system_messages: {
+    id: 'integer generated',
+    title: 'text',
+    content: 'text',
+    contents: 'text generated',
+    user_id: 'integer null',
+    operator_id: 'integer null',
     created_at: 'text',
   },
   users: {

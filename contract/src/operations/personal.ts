@@ -1,8 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { operation } from '../operation.ts';
-import { Id, Text } from '../fields.ts';
+import { Id, Page, PageSize, Text } from '../fields.ts';
 import { NewsComment } from './homePage.ts';
 import { VerifyRecord } from './verification.ts';
+import { GuestbookMessage, guestbookMaxLength } from './weishiLeague.ts';
 
 /** 1 to do, 0 to undo (like, collect). */
 const Toggle = Type.Integer({ minimum: 0, maximum: 1 });
@@ -187,3 +188,92 @@ export const getUser = operation(
 );
 
 export const chatUserOperations = [getUser] as const;
+
+// ---- the message center: unread counts, comments on the user's content, system messages, received guestbook ----
+
+/** Unread messages per category of the message center. */
+export const MessageSum = Type.Object({
+  newsCommenNum: Type.Number(),
+  userAttentNum: Type.Number(),
+  newsThumNum: Type.Number(),
+  userGbookNum: Type.Number(),
+  verifyRecordNum: Type.Number(),
+  sysMessageNum: Type.Number(),
+});
+export type MessageSum = Static<typeof MessageSum>;
+
+export const myMessageSum = operation('app/personal/myMessageSum', 'GET', 'user', {}, MessageSum);
+
+/** An approved comment on the user's content: on a news item the user speaks for, or a reply to the user. */
+export const ReceivedComment = Type.Object({
+  id: Type.Number(),
+  uid: Type.Number(),
+  headImg: Type.String(),
+  username: Type.String(),
+  createdAt: Type.String(),
+  content: Type.String(),
+  newsId: Type.Number(),
+  newsUid: Type.Number(),
+  orgImg: Type.String(),
+  orgName: Type.String(),
+  title: Type.String(),
+});
+export type ReceivedComment = Static<typeof ReceivedComment>;
+
+/** Comments on the user's content, newest first. */
+export const commentGiveMy = operation(
+  'app/personal/commentGiveMy',
+  'GET',
+  'user',
+  { curPage: Page, pageSize: PageSize },
+  Type.Object({ newsCommentList: Type.Array(ReceivedComment) }),
+);
+
+export const SystemMessage = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  /** Sanitised HTML. */
+  content: Type.String(),
+  /** The closing line. */
+  contents: Type.String(),
+  createdAt: Type.String(),
+});
+export type SystemMessage = Static<typeof SystemMessage>;
+
+/** The operators' messages to everyone and to the user, newest first. */
+export const mySystemMessage = operation(
+  'app/personal/mySystemMessage',
+  'GET',
+  'user',
+  {},
+  Type.Object({ sysMessageList: Type.Array(SystemMessage) }),
+);
+
+/** Guestbook messages the user received: those in the user's guestbook and those with a reply to the user. */
+export const messageGiveMy = operation(
+  'app/personal/messageGiveMy',
+  'GET',
+  'user',
+  {},
+  Type.Object({ userGbookList: Type.Array(GuestbookMessage) }),
+);
+
+/**
+ * A reply to a received guestbook message `rootId`: `toUid` is the other one of the conversation (its author
+ * for the guestbook's owner, the owner for its author); `uid` is the message's author. It waits for review.
+ */
+export const replyMessage = operation(
+  'app/personal/replyMessage',
+  'POST',
+  'user',
+  { uid: Type.Optional(Id), toUid: Id, rootId: Id, content: Text(guestbookMaxLength, 1) },
+  Type.Object({}),
+);
+
+export const messageOperations = [
+  myMessageSum,
+  commentGiveMy,
+  mySystemMessage,
+  messageGiveMy,
+  replyMessage,
+] as const;

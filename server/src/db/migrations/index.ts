@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as baseline from './2026_12_23_baseline.ts';
 import * as chat from './2026_12_23_chat.ts';
+import * as messages from './2026_12_23_messages.ts';
 
 /**
  * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
@@ -10,6 +11,7 @@ import * as chat from './2026_12_23_chat.ts';
 const migrations: Record<string, Migration> = {
   '2026_12_23_baseline': baseline,
   '2026_12_23_chat': chat,
+  '2026_12_23_messages': messages,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -15,6 +15,8 @@ import {
   toggle,
 } from './service.ts';
 import { chatLogin } from './chatUser.service.ts';
+import { commentsOnMine, messageSum, systemMessageList } from './messages.service.ts';
+import { receivedMessages, replyReceived } from '../weishiLeague/guestbook.service.ts';
 
 export default async function personalRoutes(app: FastifyInstance) {
   registerOperation(app, personal.browse, async ({ params, user, db, settings }) => {
@@ -81,4 +83,28 @@ export default async function personalRoutes(app: FastifyInstance) {
 
   // Chat login: the user's fields and their chat signature.
   registerOperation(app, personal.getUser, async ({ user, settings }) => chatLogin(settings, user));
+
+  registerMessageOperations(app);
+}
+
+/** The message center: unread counts, comments on the user's content, system messages, received guestbook. */
+function registerMessageOperations(app: FastifyInstance) {
+  registerOperation(app, personal.myMessageSum, async ({ db, user }) => messageSum(db, user));
+
+  registerOperation(app, personal.commentGiveMy, async ({ db, settings, user, params }) => ({
+    newsCommentList: await commentsOnMine(db, settings, user, params),
+  }));
+
+  registerOperation(app, personal.mySystemMessage, async ({ db, user }) => ({
+    sysMessageList: await systemMessageList(db, user),
+  }));
+
+  registerOperation(app, personal.messageGiveMy, async ({ db, settings, user }) => ({
+    userGbookList: await receivedMessages(db, settings, user),
+  }));
+
+  registerOperation(app, personal.replyMessage, async ({ db, settings, user, params }) => {
+    await replyReceived(db, settings, user, params);
+    return { msg: '回复成功，请等待后台审核' };
+  });
 }

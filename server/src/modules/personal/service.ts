@@ -2,6 +2,9 @@ import type { Kysely } from 'kysely';
 import { commentStatus } from '../../db/schema/engagement.ts';
 import type { Comment, Database, User } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
+import { noticeCategory } from '../../db/schema/messages.ts';
+import { markNoticesRead } from '../../services/notices.ts';
+import { markSystemMessagesRead } from './messages.repository.ts';
 import { Refusal } from '../../errors.ts';
 import { readAct, recordAct } from '../../services/points.ts';
 import type { Settings } from '../../settings.ts';
@@ -240,7 +243,12 @@ type ReadMarker = (db: Db, userId: number, now: string) => Promise<void>;
  * 6 system messages) marks the user's notices read; each feature adds its own line.
  */
 const readMarkers: Partial<Record<number, ReadMarker>> = {
+  1: (db, userId, now) => markNoticesRead(db, userId, noticeCategory.comments, now),
+  2: (db, userId, now) => markNoticesRead(db, userId, noticeCategory.followers, now),
+  3: (db, userId, now) => markNoticesRead(db, userId, noticeCategory.likes, now),
+  4: (db, userId, now) => markNoticesRead(db, userId, noticeCategory.guestbook, now),
   5: markVerificationNoticesRead,
+  6: markSystemMessagesRead,
 };
 
 /** Marks the user's notices of a category read; a category without notices of its own has nothing to mark. */
