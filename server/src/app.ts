@@ -4,7 +4,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import staticFiles from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './db/schema/index.ts';
 import { Refusal } from './errors.ts';
@@ -12,6 +12,8 @@ import './http/context.ts';
 import { redactPaths, requestForLog } from './http/logging.ts';
 import { modules } from './modules/index.ts';
 import adminConsole from './admin/index.ts';
+import { loadSharedSecrets } from './services/secrets.ts';
+import { followFeedChanges } from './services/feedCache.ts';
 import { findSession } from './services/sessions.ts';
 import { uploadLimit, uploadsDir } from './services/uploads.ts';
 import type { Settings } from './settings.ts';
@@ -27,7 +29,11 @@ export interface AppOptions {
 const webFront = '/cyws_h5/';
 
 export async function buildApp({ settings, db, logStream }: AppOptions): Promise<FastifyInstance> {
+  const hops = settings.trustProxy;
+  const trustProxy: FastifyServerOptions['trustProxy'] =
+    typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops;
   const app = Fastify({
+    trustProxy,
     logger: {
       level: settings.logLevel,
       ...(logStream ? { stream: logStream } : {}),
@@ -35,9 +41,13 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
       serializers: { req: requestForLog },
     },
   });
+  await loadSharedSecrets(db, settings);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('findSession', (token: string) => findSession(db, settings, token));
+
+  const stopFollowingFeed = await followFeedChanges(db, settings.databaseUrl, app.log);
+  app.addHook('onClose', stopFollowingFeed);
 
   await app.register(helmet, { contentSecurityPolicy: { directives: cspDirectives(settings) } });
   await app.register(formbody);

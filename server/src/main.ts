@@ -1,13 +1,11 @@
 import { buildApp } from './app.ts';
 import { connect } from './db/connection.ts';
-import { migrate } from './db/migrations/index.ts';
-import { seedIfEmpty } from './db/seed/index.ts';
+import { prepareDatabase } from './db/startup.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings(process.env);
 const db = connect(settings);
-await migrate(db);
-await seedIfEmpty(db);
+await prepareDatabase(db);
 const app = await buildApp({ settings, db });
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();

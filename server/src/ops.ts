@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { createOperator } from './admin/operators/service.ts';
 import { connect } from './db/connection.ts';
-import { migrate } from './db/migrations/index.ts';
+import { prepareDatabase } from './db/startup.ts';
 import { loadSettings } from './settings.ts';
 
 const usage = 'Usage: npm run ops -- create-admin --phone <mobile number> [--name <name>]';
@@ -58,7 +58,7 @@ async function createAdmin(args: string[]): Promise<void> {
   const settings = loadSettings(process.env);
   const db = connect(settings);
   try {
-    await migrate(db);
+    await prepareDatabase(db, { seed: false });
     const operator = await createOperator(db, settings, {
       phone: values.phone,
       name: values.name ?? '管理员',

@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,9 +44,16 @@ export interface Settings {
   chatSendPerMinute: number;
   /** Chat sockets one user may hold open at once; a further login closes the oldest. */
   chatSocketsPerUser: number;
+  /**
+   * Which peers are trusted proxies, whose X-Forwarded-For names the client: false (none, the default),
+   * a number of hops, or a list of addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   /** The built phone app served as the web front. */
   appDist: string;
-  /** A generated secret kept in dataDir/secrets.json; created on first use. */
+  /** The shared signing keys: given as SECRET_<NAME> settings, else kept in the database (services/secrets.ts). */
+  secrets: SecretStore;
+  /** A shared secret by name ("smsTicket"); the store is filled when the app is built. */
   secret(name: string): string;
 }
 
@@ -109,7 +114,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error('Setting DATABASE_URL must be a postgres:// address');
   }
   const logLevel = oneOf(env, 'LOG_LEVEL', 'info', logLevels);
-  const secrets = secretStore(join(dataDir, 'secrets.json'));
+  const secrets = new SecretStore(givenSecrets(env));
   return {
     host,
     port,
@@ -135,9 +140,25 @@ export function loadSettings(env: Env = process.env): Settings {
     chatMaxLength: integer(env, 'CHAT_MAX_LENGTH', 2000, 1, 2000),
     chatSendPerMinute: integer(env, 'CHAT_SEND_PER_MINUTE', 60, 1, 1_000_000),
     chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 100),
+    trustProxy: trustProxy(env),
     appDist: join(repositoryRoot, 'app', 'dist'),
-    secret: secrets,
+    secrets,
+    secret: (name) => secrets.get(name),
   };
+}
+
+/** TRUST_PROXY: unset or "false", a number of hops ("1"), or addresses and CIDR ranges, comma-separated. */
+function trustProxy(env: Env): Settings['trustProxy'] {
+  const text = env.TRUST_PROXY?.trim();
+  if (!text || text === 'false') return false;
+  if (/^\d+$/.test(text)) return integer(env, 'TRUST_PROXY', 0, 1, 100);
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry)) {
+      throw new Error(`Setting TRUST_PROXY must be a number of hops or addresses and ranges, got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 /** What each act is worth unless POINTS_PER_ACT says otherwise. The read award codes are the app's, blank included. */
@@ -196,23 +217,36 @@ function smsGateway(env: Env): Pick<Settings, 'smsProvider' | 'smsHttpUrl' | 'sm
   return { smsProvider, smsHttpUrl: url, smsHttpToken: env.SMS_HTTP_TOKEN?.trim() || undefined };
 }
 
-/** Secrets live in one owner-only file; a missing one is generated, never built in. */
-function secretStore(file: string): (name: string) => string {
-  let cache: Record<string, string> | undefined;
-  const read = (): Record<string, string> => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {});
-  return (name) => {
-    cache ??= read();
-    if (cache[name]) return cache[name];
-    // Another instance may have written the file meanwhile; reread before adding.
-    cache = read();
-    if (!cache[name]) {
-      cache[name] = randomBytes(32).toString('base64url');
-      mkdirSync(dirname(file), { recursive: true });
-      const temporary = `${file}.${process.pid}.tmp`;
-      writeFileSync(temporary, JSON.stringify(cache, null, 2), { mode: 0o600 });
-      renameSync(temporary, file);
-      chmodSync(file, 0o600);
-    }
-    return cache[name];
-  };
+/**
+ * Shared secrets, the same on every instance. A secret given in the settings wins; the others come from
+ * the database once the app is built. None is ever built in.
+ */
+export class SecretStore {
+  private stored: Readonly<Record<string, string>> = {};
+
+  constructor(private readonly given: Readonly<Record<string, string>>) {}
+
+  provide(stored: Record<string, string>): void {
+    this.stored = { ...stored };
+  }
+
+  get(name: string): string {
+    const value = this.given[name] ?? this.stored[name];
+    if (!value) throw new Error(`The shared secret "${name}" is not loaded`);
+    return value;
+  }
+}
+
+/** SECRET_SMS_TICKET gives the secret "smsTicket"; each must be at least 32 characters. */
+function givenSecrets(env: Env): Record<string, string> {
+  const given: Record<string, string> = {};
+  for (const [key, raw] of Object.entries(env)) {
+    const match = /^SECRET_([A-Z0-9_]+)$/.exec(key);
+    const value = raw?.trim();
+    if (!match || !value) continue;
+    if (value.length < 32) throw new Error(`Setting ${key} must be at least 32 characters`);
+    const name = match[1].toLowerCase().replace(/_([a-z0-9])/g, (_all, c: string) => c.toUpperCase());
+    given[name] = value;
+  }
+  return given;
 }

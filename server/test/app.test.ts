@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -94,18 +94,9 @@ describe('settings', () => {
     { TIME_ZONE: 'Mars/Olympus' },
     { DATABASE_URL: 'mysql://x' },
     { PUBLIC_BASE_URL: 'ftp://x' },
+    { TRUST_PROXY: 'proxy.example' },
+    { SECRET_SMS_TICKET: 'too-short' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(/Setting/);
-  });
-
-  it('generates a secret once and keeps it owner-only', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'cyws-secrets-'));
-    const first = loadSettings({ DATA_DIR: dataDir }).secret('imSignature');
-    expect(first).toHaveLength(43);
-    expect(loadSettings({ DATA_DIR: dataDir }).secret('imSignature')).toBe(first);
-    expect(loadSettings({ DATA_DIR: dataDir }).secret('other')).not.toBe(first);
-    const file = join(dataDir, 'secrets.json');
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toEqual(['imSignature', 'other']);
   });
 });

@@ -346,6 +346,10 @@ const expected = {
     is_all: 'integer generated',
     sort: 'integer',
   },
+  shared_secrets: {
+    name: 'text',
+    value: 'text',
+  },
   uploads: {
     id: 'integer generated',
     user_id: 'integer',

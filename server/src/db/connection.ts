@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import pino from 'pino';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema/index.ts';
+import { registerSearchFunctions } from './searchText.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -35,6 +36,8 @@ export function connect(
   database.pragma('synchronous = FULL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
+  // The search's triggers call these.
+  registerSearchFunctions(database);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
 }
 
@@ -76,6 +79,28 @@ function reusingStatements(database: SQLite.Database): SQLite.Database {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function dialectOf(db: Kysely<any>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Runs `work` while this process holds the named lock of the database: on PostgreSQL a session advisory
+ * lock, held on a connection of its own while `work` uses the pool, so instances starting together take
+ * turns. SQLite serves one process, whose startup runs once.
+ */
+export async function underDatabaseLock<T>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  name: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work();
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(connection);
+    }
+  });
 }
 
 export function quoteIdentifier(name: string): string {

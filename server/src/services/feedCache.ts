@@ -1,4 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+import { dialectOf } from '../db/connection.ts';
 import type { Database } from '../db/schema/index.ts';
 
 /** How many derived values are kept at once: one per list for its page marks, and lists are as many as regions asked for. */
@@ -11,9 +13,9 @@ const maxDerived = 200;
  * Beside them it keeps values derived from the same content (the channels, where the pages of
  * each list start), which go with the same invalidation.
  *
- * A content change must call `invalidateFeedCache(db)`. Entries also lapse after `maxAgeMs`, which
- * bounds how late a scheduled item appears and how long another server instance on the same
- * database may answer content that this one changed.
+ * A content change must call `invalidateFeedCache(db)`; on PostgreSQL it reaches every instance on the
+ * database at once (see `followFeedChanges`). Entries also lapse after `maxAgeMs`, which bounds how late
+ * a scheduled item appears.
  */
 export class FeedCache {
   private entries = new Map<string, Promise<Buffer>>();
@@ -121,7 +123,62 @@ export function feedCacheOf(db: Kysely<Database>): FeedCache {
   return cache;
 }
 
-/** The content-changed hook: call it after any write to channels, news or the home blocks. */
+const channel = 'cyws_feed_changed';
+
+/**
+ * The content-changed hook: call it after any write to channels, news or the home blocks. On PostgreSQL
+ * every instance is told as well (its listener forgets its entries); one that misses the notice while its
+ * listener reconnects forgets everything on reconnecting.
+ */
 export function invalidateFeedCache(db: Kysely<Database>): void {
   caches.get(db)?.invalidate();
+  if (dialectOf(db) === 'postgres') {
+    sql`select pg_notify(${channel}, '')`.execute(db).catch(() => {
+      // The database is unreachable: the other instances' entries lapse by age.
+    });
+  }
+}
+
+export interface FeedChangesLog {
+  warn(fields: object, message: string): void;
+}
+
+/**
+ * Listens on PostgreSQL for the content changes of other instances, on a connection of its own that is
+ * opened again when lost. Answers the function that stops listening. Nothing to do on SQLite.
+ */
+export async function followFeedChanges(
+  db: Kysely<Database>,
+  databaseUrl: string | undefined,
+  log: FeedChangesLog,
+): Promise<() => Promise<void>> {
+  if (!databaseUrl) return async () => undefined;
+  let client: pg.Client | undefined;
+  let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
+  const reopen = () => {
+    if (!stopped) retry = setTimeout(() => open().catch(reopen), 1000);
+  };
+  const open = async () => {
+    const next = new pg.Client({ connectionString: databaseUrl });
+    next.on('notification', () => caches.get(db)?.invalidate());
+    next.on('error', (error: Error & { code?: string }) => {
+      log.warn({ code: error.code, reason: error.message }, 'feed change listener lost');
+      void next.end().catch(() => undefined);
+      if (client === next) client = undefined;
+      // Notices sent meanwhile are lost; the cache starts afresh.
+      caches.get(db)?.invalidate();
+      reopen();
+    });
+    await next.connect();
+    await next.query(`listen ${channel}`);
+    if (stopped) await next.end();
+    else client = next;
+  };
+  await open();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    await client?.end().catch(() => undefined);
+  };
 }

@@ -9,8 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp } from '../../src/app.ts';
 import { connect, quoteIdentifier, type DialectName } from '../../src/db/connection.ts';
-import { migrate } from '../../src/db/migrations/index.ts';
-import { seedIfEmpty } from '../../src/db/seed/index.ts';
+import { prepareDatabase } from '../../src/db/startup.ts';
 import type { Database, User } from '../../src/db/schema/index.ts';
 import { createUser } from '../../src/modules/login/repository.ts';
 import { issueSession } from '../../src/services/sessions.ts';
@@ -98,8 +97,7 @@ async function prepare(ctx: TestContext, dialect: DialectName, options: SuiteOpt
     ...options.env,
   });
   const db = connect(settings);
-  await migrate(db);
-  await seedIfEmpty(db);
+  await prepareDatabase(db);
   const app = await buildApp({ settings, db });
   let counter = 0;
 

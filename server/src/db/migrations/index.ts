@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as baseline from './2026_12_23_baseline.ts';
 import * as chat from './2026_12_23_chat.ts';
 import * as messages from './2026_12_23_messages.ts';
+import * as sharedSecrets from './2026_12_23_shared_secrets.ts';
 
 /**
  * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_baseline': baseline,
   '2026_12_23_chat': chat,
   '2026_12_23_messages': messages,
+  '2026_12_23_shared_secrets': sharedSecrets,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

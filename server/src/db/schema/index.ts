@@ -4,6 +4,7 @@ import type { ChatTables } from './chat.ts';
 import type { ContentTables } from './content.ts';
 import type { CoreTables } from './core.ts';
 import type { EngagementTables } from './engagement.ts';
+import type { InstanceTables } from './instances.ts';
 import type { MessageTables } from './messages.ts';
 import type { VerificationTables } from './verification.ts';
 
@@ -13,10 +14,12 @@ export type * from './chat.ts';
 export type * from './content.ts';
 export type * from './core.ts';
 export type * from './engagement.ts';
+export type * from './instances.ts';
 export type * from './messages.ts';
 export type * from './verification.ts';
 
 /** Every table; each feature area adds its own interface to the list. */
 export interface Database
   extends CoreTables, AccountTables, ContentTables, EngagementTables, VerificationTables, AdminTables, ChatTables,
-    MessageTables {}
+    MessageTables,
+    InstanceTables {}

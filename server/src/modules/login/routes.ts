@@ -8,11 +8,10 @@ export default async function loginRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     login.tourists,
-    async ({ params, db, settings }) => ({
-      credential: await visitorLogin(db, settings, params.meid),
+    async ({ params, db, settings, request }) => ({
+      credential: await visitorLogin(db, settings, params.meid, request.ip),
       msg: '登录成功',
     }),
-    { config: { rateLimit: { max: app.settings.visitorRateLimit, timeWindow: '1 hour' } } },
   );
 
   registerOperation(app, login.webLogin, async ({ params, session, db, settings, request }) => ({

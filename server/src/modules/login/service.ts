@@ -22,8 +22,24 @@ const LOGIN_WINDOW_SECONDS = 15 * 60;
 const wrongLogin = '手机号或密码错误';
 const tooManyLogins = '登录尝试过于频繁，请15分钟后再试';
 
-/** Visitor login: one visitor account per device; each call gives the device a fresh token. */
-export async function visitorLogin(db: Db, settings: Settings, deviceId: string): Promise<string> {
+/**
+ * Visitor login: one visitor account per device; each call gives the device a fresh token. Logins are
+ * limited per address and hour, counted in the database so the limit holds across instances.
+ */
+export async function visitorLogin(
+  db: Db,
+  settings: Settings,
+  deviceId: string,
+  address: string,
+): Promise<string> {
+  await takeAttempts(db, settings.timeZone, [
+    {
+      key: `visitor-address:${address}`,
+      window: 3600,
+      max: settings.visitorRateLimit,
+      refusal: '请求过于频繁，请稍后再试',
+    },
+  ]);
   const visitor = await visitorOfDevice(db, settings, deviceId);
   if (visitor.disabled) throw new Refusal('该设备已被停用');
   return issueSession(db, settings, visitor, deviceId);
