@@ -1,11 +1,13 @@
 import type { Operation } from './operation.ts';
 import { homePageOperations } from './operations/homePage.ts';
-import { personalOperations } from './operations/personal.ts';
+import { collectionOperations, personalOperations } from './operations/personal.ts';
 import { weishiLeagueOperations } from './operations/weishiLeague.ts';
 import { verificationOperations } from './operations/verification.ts';
 import { loginOperations } from './operations/login.ts';
 import { smsOperations } from './operations/sms.ts';
 import { pointsAddOperations } from './operations/pointsAdd.ts';
+import { InterflowOperations } from './operations/Interflow.ts';
+import { feedbackOperations } from './operations/feedback.ts';
 import { tencentimOperations } from './operations/tencentim.ts';
 import { chatUserOperations } from './operations/personal.ts';
 import { messageOperations } from './operations/personal.ts';
@@ -21,6 +23,8 @@ export * as verification from './operations/verification.ts';
 export * as login from './operations/login.ts';
 export * as sms from './operations/sms.ts';
 export * as pointsAdd from './operations/pointsAdd.ts';
+export * as Interflow from './operations/Interflow.ts';
+export * as feedback from './operations/feedback.ts';
 export * as tencentim from './operations/tencentim.ts';
 export * as admin from './admin/index.ts';
 
@@ -33,6 +37,9 @@ export const operations = [
   ...loginOperations,
   ...smsOperations,
   ...pointsAddOperations,
+  ...collectionOperations,
+  ...InterflowOperations,
+  ...feedbackOperations,
   ...tencentimOperations,
   ...chatUserOperations,
   ...messageOperations,

@@ -65,6 +65,28 @@ const expected = {
     block: 'text',
     status: 'integer generated',
   },
+  circle_members: {
+    circle_id: 'integer',
+    user_id: 'integer',
+    created_at: 'text',
+  },
+  circle_posts: {
+    id: 'integer generated',
+    circle_id: 'integer',
+    news_id: 'integer',
+    is_top: 'integer generated',
+    created_at: 'text',
+  },
+  circles: {
+    id: 'integer generated',
+    title: 'text',
+    logo: 'text generated',
+    descs: 'text generated',
+    publisher_id: 'integer',
+    sort: 'integer generated',
+    status: 'integer generated',
+    created_at: 'text',
+  },
   cities: {
     id: 'integer generated',
     province_code: 'text',
@@ -126,6 +148,18 @@ const expected = {
     brief: 'text generated',
     sort: 'integer',
     status: 'integer generated',
+  },
+  feedback: {
+    id: 'integer generated',
+    user_id: 'integer',
+    content: 'text',
+    contact: 'text',
+    information: 'text generated',
+    status: 'integer generated',
+    reply_msg: 'text generated',
+    reply_time: 'text null',
+    replied_by: 'integer null',
+    created_at: 'text',
   },
   follows: {
     user_id: 'integer',
@@ -223,11 +257,13 @@ const expected = {
     city: 'text generated',
   },
   news_browses: {
+    id: 'integer generated',
     user_id: 'integer',
     news_id: 'integer',
     browsed_at: 'text',
   },
   news_collections: {
+    id: 'integer generated',
     user_id: 'integer',
     news_id: 'integer',
     created_at: 'text',
@@ -522,8 +558,12 @@ describeEachDialect('Migrated schema', (ctx) => {
             where type = 'trigger' or sql like 'create virtual table%'`.execute(ctx.db);
     expect(rows.map((row) => row.name).sort()).toEqual(
       ctx.dialect === 'postgres'
-        ? ['verification_requests_title_trgm']
+        ? ['circles_title_trgm', 'verification_requests_title_trgm']
         : [
+            'circles_title_fts',
+            'circles_title_fts_delete',
+            'circles_title_fts_insert',
+            'circles_title_fts_update',
             'verification_requests_title_fts',
             'verification_requests_title_fts_delete',
             'verification_requests_title_fts_insert',

@@ -6,6 +6,8 @@ import verificationRoutes from './verification/routes.ts';
 import loginRoutes from './login/routes.ts';
 import smsRoutes from './sms/routes.ts';
 import pointsAddRoutes from './pointsAdd/routes.ts';
+import InterflowRoutes from './Interflow/routes.ts';
+import feedbackRoutes from './feedback/routes.ts';
 import tencentimRoutes from './tencentim/routes.ts';
 
 /** One plugin per URL module of the operation paths (`app/<module>/<operation>`); each registers its operations. */
@@ -17,5 +19,7 @@ export const modules: FastifyPluginAsync[] = [
   loginRoutes,
   smsRoutes,
   pointsAddRoutes,
+  InterflowRoutes,
+  feedbackRoutes,
   tencentimRoutes,
 ];

@@ -1,5 +1,8 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as baseline from './2026_12_23_baseline.ts';
+import * as circles from './2026_12_23_circles.ts';
+import * as entryIds from './2026_12_23_entry_ids.ts';
+import * as feedback from './2026_12_23_feedback.ts';
 import * as chat from './2026_12_23_chat.ts';
 import * as messages from './2026_12_23_messages.ts';
 import * as sharedSecrets from './2026_12_23_shared_secrets.ts';
@@ -11,6 +14,9 @@ import * as sharedSecrets from './2026_12_23_shared_secrets.ts';
  */
 const migrations: Record<string, Migration> = {
   '2026_12_23_baseline': baseline,
+  '2026_12_23_circles': circles,
+  '2026_12_23_entry_ids': entryIds,
+  '2026_12_23_feedback': feedback,
   '2026_12_23_chat': chat,
   '2026_12_23_messages': messages,
   '2026_12_23_shared_secrets': sharedSecrets,

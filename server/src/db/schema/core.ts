@@ -15,6 +15,10 @@ export interface UsersTable {
   /** Push client identifier of the user's phone. */
   cid: Generated<string>;
   created_at: string;
+  /** The community category: 1 ordinary users; a publisher's account has its publisher's (2 experts, 3 media, 4 departments). */
+  category: Generated<number>;
+  /** The sum of the user's points ledger, kept in step with it by the database. */
+  points: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -44,6 +44,7 @@ export interface PublisherAccountsTable {
 
 /** Reading history: one row per user and item, moved to the top by each new read. */
 export interface NewsBrowsesTable {
+  id: Generated<number>;
   user_id: number;
   news_id: number;
   browsed_at: string;
@@ -51,6 +52,14 @@ export interface NewsBrowsesTable {
 
 /** A like or a collection of a news item by a user. */
 export interface NewsMarksTable {
+  user_id: number;
+  news_id: number;
+  created_at: string;
+}
+
+/** A collected news item: one row per user and item, with an id of its own for the collection page. */
+export interface NewsCollectionsTable {
+  id: Generated<number>;
   user_id: number;
   news_id: number;
   created_at: string;
@@ -133,7 +142,7 @@ export interface EngagementTables {
   publisher_accounts: PublisherAccountsTable;
   news_browses: NewsBrowsesTable;
   news_thumbs: NewsMarksTable;
-  news_collections: NewsMarksTable;
+  news_collections: NewsCollectionsTable;
   follows: FollowsTable;
   comments: CommentsTable;
   comment_thumbs: CommentThumbsTable;

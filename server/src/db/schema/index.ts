@@ -1,9 +1,11 @@
 import type { AccountTables } from './accounts.ts';
 import type { AdminTables } from './admin.ts';
 import type { ChatTables } from './chat.ts';
+import type { CircleTables } from './circles.ts';
 import type { ContentTables } from './content.ts';
 import type { CoreTables } from './core.ts';
 import type { EngagementTables } from './engagement.ts';
+import type { FeedbackTables } from './feedback.ts';
 import type { InstanceTables } from './instances.ts';
 import type { MessageTables } from './messages.ts';
 import type { VerificationTables } from './verification.ts';
@@ -11,9 +13,11 @@ import type { VerificationTables } from './verification.ts';
 export type * from './accounts.ts';
 export type * from './admin.ts';
 export type * from './chat.ts';
+export type * from './circles.ts';
 export type * from './content.ts';
 export type * from './core.ts';
 export type * from './engagement.ts';
+export type * from './feedback.ts';
 export type * from './instances.ts';
 export type * from './messages.ts';
 export type * from './verification.ts';
@@ -22,4 +26,6 @@ export type * from './verification.ts';
 export interface Database
   extends CoreTables, AccountTables, ContentTables, EngagementTables, VerificationTables, AdminTables, ChatTables,
     MessageTables,
-    InstanceTables {}
+    InstanceTables,
+    CircleTables,
+    FeedbackTables {}

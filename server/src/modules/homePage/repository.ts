@@ -56,7 +56,7 @@ export async function ensurePublisherAccounts(
   let query = db
     .selectFrom('publishers')
     .leftJoin('publisher_accounts', 'publisher_accounts.publisher_id', 'publishers.id')
-    .select(['publishers.id', 'publishers.dept_name', 'publishers.head_img'])
+    .select(['publishers.id', 'publishers.dept_name', 'publishers.head_img', 'publishers.user_type'])
     .where('publisher_accounts.user_id', 'is', null);
   if (publisherIds) query = query.where('publishers.id', 'in', publisherIds);
   const missing = await query.execute();
@@ -66,7 +66,14 @@ export async function ensurePublisherAccounts(
     for (const publisher of missing) {
       const user = await trx
         .insertInto('users')
-        .values({ name: publisher.dept_name, avatar: publisher.head_img, is_visitor: 0, created_at: now })
+        // The account belongs to its publisher's community category.
+        .values({
+          name: publisher.dept_name,
+          avatar: publisher.head_img,
+          category: publisher.user_type,
+          is_visitor: 0,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const link = await trx

@@ -1,6 +1,7 @@
 import { personal } from '@cyws/contract';
 import type { FastifyInstance } from 'fastify';
 import { registerOperation } from '../../http/operation.ts';
+import { registerUserPageOperations } from './userPage.routes.ts';
 import {
   comment,
   forward,
@@ -19,6 +20,8 @@ import { commentsOnMine, messageSum, systemMessageList } from './messages.servic
 import { receivedMessages, replyReceived } from '../weishiLeague/guestbook.service.ts';
 
 export default async function personalRoutes(app: FastifyInstance) {
+  registerUserPageOperations(app);
+
   registerOperation(app, personal.browse, async ({ params, user, db, settings }) => {
     await recordRead(db, settings, user, params.newsId);
     return {};

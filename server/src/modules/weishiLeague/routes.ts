@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerOperation } from '../../http/operation.ts';
 import { follow } from './service.ts';
 import { addMessage, addReply, deleteMessages, guestbook, idsOf } from './guestbook.service.ts';
+import { registerCommunityOperations } from './community.routes.ts';
 
 export default async function weishiLeagueRoutes(app: FastifyInstance) {
   registerOperation(app, weishiLeague.followEdit, async ({ params, user, db, settings }) => {
@@ -12,6 +13,7 @@ export default async function weishiLeagueRoutes(app: FastifyInstance) {
   });
 
   registerGuestbookOperations(app);
+  registerCommunityOperations(app);
 }
 
 /** The guestbook: a user's messages, new messages and replies (reviewed before they show), deletion. */
