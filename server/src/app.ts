@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import staticFiles from '@fastify/static';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './db/schema/index.ts';
@@ -51,6 +52,8 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
 
   await app.register(helmet, { contentSecurityPolicy: { directives: cspDirectives(settings) } });
   await app.register(formbody);
+  // The chat service's sockets (modules/tencentim); a chat frame is a few kilobytes at most.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, {
     limits: { fileSize: uploadLimit, files: 1, fields: 50, fieldSize: 100_000, parts: 60 },
   });

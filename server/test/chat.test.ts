@@ -20,7 +20,12 @@ describeEachDialect('Chat login and accounts', (ctx) => {
     ['the right user', (sig: string) => sig, (id: number) => String(id), true],
     ['someone else', (sig: string) => sig, (id: number) => String(id + 1), false],
     ['an altered mac', (sig: string) => sig.slice(0, -1) + (sig.endsWith('A') ? 'B' : 'A'), String, false],
-    ['an altered expiry', (sig: string) => sig.replace(/^\d/, (d) => String((Number(d) + 1) % 10)), String, false],
+    [
+      'an altered expiry',
+      (sig: string) => sig.replace(/^\d/, (d) => String((Number(d) + 1) % 10)),
+      String,
+      false,
+    ],
     ['an empty signature', () => '', String, false],
     ['the visitor id 0', (sig: string) => sig, () => '0', false],
   ])('checks the signature of %s', async (_name, alter, idOf, valid) => {

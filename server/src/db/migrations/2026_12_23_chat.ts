@@ -20,8 +20,16 @@ export async function up(db: Db): Promise<void> {
     // Epoch seconds, as the chat client shows them.
     .addColumn('sent_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('chat_messages_pair').on('chat_messages').columns(['low_id', 'high_id', 'id']).execute();
-  await db.schema.createIndex('chat_messages_receiver').on('chat_messages').columns(['receiver_id', 'id']).execute();
+  await db.schema
+    .createIndex('chat_messages_pair')
+    .on('chat_messages')
+    .columns(['low_id', 'high_id', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('chat_messages_receiver')
+    .on('chat_messages')
+    .columns(['receiver_id', 'id'])
+    .execute();
 
   await db.schema
     .createTable('chat_conversations')

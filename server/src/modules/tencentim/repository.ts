@@ -18,7 +18,13 @@ export function findChatUser(db: Db, id: number) {
  * Stores a message and moves both sides of the conversation to it, in one transaction: the sender's
  * side shows it, the receiver's counts it unread. A side deleted earlier shows again from this message.
  */
-export function storeMessage(db: Db, from: number, to: number, text: string, sentAt: number): Promise<ChatMessage> {
+export function storeMessage(
+  db: Db,
+  from: number,
+  to: number,
+  text: string,
+  sentAt: number,
+): Promise<ChatMessage> {
   return db.transaction().execute(async (trx) => {
     const message = await trx
       .insertInto('chat_messages')
@@ -41,12 +47,10 @@ export function storeMessage(db: Db, from: number, to: number, text: string, sen
       .insertInto('chat_conversations')
       .values({ owner_id: to, peer_id: from, last_message_id: message.id, unread_count: 1 })
       .onConflict((oc) =>
-        oc
-          .columns(['owner_id', 'peer_id'])
-          .doUpdateSet((eb) => ({
-            last_message_id: message.id,
-            unread_count: eb('chat_conversations.unread_count', '+', 1),
-          })),
+        oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
+          last_message_id: message.id,
+          unread_count: eb('chat_conversations.unread_count', '+', 1),
+        })),
       )
       .execute();
     return message;

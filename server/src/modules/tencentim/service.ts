@@ -69,6 +69,7 @@ export async function requireChatPeer(db: Db, caller: number, peerId: number) {
 
 // Line breaks and tabs stay; other control characters and the bidirectional overrides (which could make a
 // text read differently than it is) go.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const controls = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** The text as stored: plain text without control characters, neither blank nor over the limit. */
@@ -90,7 +91,11 @@ export async function sendText(db: Db, settings: Settings, from: number, to: unk
   return storeMessage(db, from, peerId, clean, Math.floor(Date.now() / 1000));
 }
 
-export async function conversationList(db: Db, settings: Settings, owner: number): Promise<WireConversation[]> {
+export async function conversationList(
+  db: Db,
+  settings: Settings,
+  owner: number,
+): Promise<WireConversation[]> {
   const rows = await conversationsOf(db, owner);
   return rows.map((row) => ({
     conversationID: `C2C${row.peer_id}`,
@@ -102,7 +107,13 @@ export async function conversationList(db: Db, settings: Settings, owner: number
 }
 
 /** The latest `count` messages before the continuation handle (a message id; empty for the latest), oldest first. */
-export async function messageList(db: Db, owner: number, conversationID: unknown, count: unknown, next: unknown) {
+export async function messageList(
+  db: Db,
+  owner: number,
+  conversationID: unknown,
+  count: unknown,
+  next: unknown,
+) {
   const peer = peerOf(conversationID);
   const size = typeof count === 'number' && Number.isInteger(count) && count >= 1 ? Math.min(count, 100) : 15;
   const before = next === undefined || next === '' ? 0 : Number(next);
