@@ -6,6 +6,7 @@ import { verificationOperations } from './operations/verification.ts';
 import { loginOperations } from './operations/login.ts';
 import { smsOperations } from './operations/sms.ts';
 import { pointsAddOperations } from './operations/pointsAdd.ts';
+import { searchOperations } from './operations/homePage.ts';
 import { InterflowOperations } from './operations/Interflow.ts';
 import { feedbackOperations } from './operations/feedback.ts';
 import { tencentimOperations } from './operations/tencentim.ts';
@@ -31,6 +32,7 @@ export * as admin from './admin/index.ts';
 /** The operation table: every backend operation. Each module file lists its own. */
 export const operations = [
   ...homePageOperations,
+  ...searchOperations,
   ...personalOperations,
   ...weishiLeagueOperations,
   ...verificationOperations,

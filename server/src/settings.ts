@@ -36,6 +36,8 @@ export interface Settings {
   pointsDailyLimit: number;
   /** Points per act code; codes not listed earn nothing. */
   pointsPerAct: Record<string, number>;
+  /** Days after an account was closed before its number may register again. */
+  reregisterWaitDays: number;
   /** Days a chat signature (`userSig`) stays valid. */
   userSigDays: number;
   /** Longest chat message, in characters. */
@@ -135,6 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
     visitorRateLimit: integer(env, 'VISITOR_RATE_LIMIT', 30, 1, 1_000_000),
     pointsDailyLimit: integer(env, 'POINTS_DAILY_LIMIT', 50, 0, 1_000_000),
     pointsPerAct: pointsPerAct(env),
+    reregisterWaitDays: integer(env, 'REREGISTER_WAIT_DAYS', 30, 0, 3650),
     userSigDays: integer(env, 'USER_SIG_DAYS', 7, 1, 365),
     // A message travels between instances in one notification, whose payload PostgreSQL caps at 8000 bytes.
     chatMaxLength: integer(env, 'CHAT_MAX_LENGTH', 2000, 1, 2000),
@@ -180,6 +183,7 @@ export const defaultPointsPerAct: Readonly<Record<string, number>> = {
   add_gbook: 2,
   add_verify: 5,
   comment_verify: 2,
+  add_signin: 5,
 };
 
 /** POINTS_PER_ACT: a JSON object of act code to points, laid over the defaults. */

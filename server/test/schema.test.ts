@@ -418,6 +418,8 @@ const expected = {
     disabled: 'integer generated',
     cid: 'text generated',
     created_at: 'text',
+    category: 'integer generated',
+    points: 'integer generated',
   },
   verification_categories: {
     id: 'integer generated',
@@ -558,12 +560,18 @@ describeEachDialect('Migrated schema', (ctx) => {
             where type = 'trigger' or sql like 'create virtual table%'`.execute(ctx.db);
     expect(rows.map((row) => row.name).sort()).toEqual(
       ctx.dialect === 'postgres'
-        ? ['circles_title_trgm', 'verification_requests_title_trgm']
+        ? ['circles_title_trgm', 'users_name_trgm', 'verification_requests_title_trgm']
         : [
             'circles_title_fts',
             'circles_title_fts_delete',
             'circles_title_fts_insert',
             'circles_title_fts_update',
+            'point_ledger_total_delete',
+            'point_ledger_total_insert',
+            'users_name_fts',
+            'users_name_fts_delete',
+            'users_name_fts_insert',
+            'users_name_fts_update',
             'verification_requests_title_fts',
             'verification_requests_title_fts_delete',
             'verification_requests_title_fts_insert',

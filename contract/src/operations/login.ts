@@ -48,3 +48,10 @@ export const changePassword = operation(
 );
 
 export const loginOperations = [tourists, webLogin, validationCode, register, changePassword] as const;
+
+// ---- logging out ----
+
+/** Ends the caller's session: the token stops working at once. */
+export const logout = operation('app/login/logout', 'POST', 'session', {}, Type.Object({}));
+
+export const logoutOperations = [logout] as const;

@@ -337,3 +337,137 @@ export const deleteBrowsePage = operation(
 );
 
 export const collectionOperations = [myCollection, recentBrowse, deleteCollection, deleteBrowsePage] as const;
+
+// ---- personal center: summary, topics, profile and closing the account ----
+
+/** Longest user name and introduction, in characters; a name has at least `usernameMinLength`. */
+export const usernameMinLength = 2;
+export const usernameMaxLength = 16;
+export const briefMaxLength = 100;
+
+export const JoinedCircle = Type.Object({
+  circleId: Type.Number(),
+  circleLogo: Type.String(),
+  circleName: Type.String(),
+});
+export type JoinedCircle = Static<typeof JoinedCircle>;
+
+/** The caller's summary: `status` 1 for a registered user, 0 for a visitor; `level` is empty when there is none. */
+export const personalHomePage = operation(
+  'app/personal/personalHomePage',
+  'GET',
+  'session',
+  {},
+  Type.Object({
+    user: Type.Object({
+      id: Type.Number(),
+      status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+      headImg: Type.String(),
+      username: Type.String(),
+      points: Type.Number(),
+    }),
+    level: Type.String(),
+    attentionNum: Type.Number(),
+    collectNum: Type.Number(),
+    browseNum: Type.Number(),
+    userCircleList: Type.Array(JoinedCircle),
+  }),
+);
+
+export const Topic = Type.Object({ newsId: Type.Number(), title: Type.String() });
+export type Topic = Static<typeof Topic>;
+
+/** The topics row: news items the operators picked, in their order. */
+export const getTopic = operation(
+  'app/personal/getTopic',
+  'GET',
+  'anyone',
+  { curPage: Type.Optional(Page), pageSize: Type.Optional(PageSize) },
+  Type.Object({ list: Type.Array(Topic) }),
+);
+
+/**
+ * Changes exactly one field of the caller's profile: `headImg` an address of the caller's own upload,
+ * `sex` "1" or "2", `birthday` "YYYY-MM-DD" not after today, `proviceNo` province, city and county names
+ * joined by single spaces. Bounds beyond length are checked by the service, with a message per field.
+ */
+export const updateUser = operation(
+  'app/personal/updateUser',
+  'POST',
+  'user',
+  {
+    headImg: Type.Optional(Text(512)),
+    username: Type.Optional(Text(200)),
+    brief: Type.Optional(Text(1000)),
+    sex: Type.Optional(Text(8)),
+    birthday: Type.Optional(Text(32)),
+    proviceNo: Type.Optional(Text(200)),
+  },
+  Type.Object({}),
+);
+
+/**
+ * Closes the caller's account: every session ends, the number and password are dropped (the number may
+ * register again after a waiting period), and what the user wrote stays under the name "已注销用户".
+ */
+export const userLogout = operation('app/personal/userLogout', 'GET', 'user', {}, Type.Object({}));
+
+export const personalCenterOperations = [personalHomePage, getTopic, updateUser, userLogout] as const;
+
+// ---- the community: the caller's own home page, follow lists and likes received ----
+
+const ownPaging = { curPage: Type.Optional(Page), pageSize: Type.Optional(PageSize) };
+
+/** The caller's own home page: the header and one page of the tab `heidId`. */
+export const getUserInfo = operation(
+  'app/personal/getUserInfo',
+  'GET',
+  'user',
+  { heidId: Type.Optional(UserPageTab), ...ownPaging },
+  Type.Object({ data: UserCard, list: Type.Array(UserPageItem) }),
+);
+
+/** `type` 1 when `toUid` is the caller; 0 for anyone else and for a caller without a login. */
+export const getReplier = operation(
+  'app/personal/getReplier',
+  'GET',
+  'anyone',
+  { toUid: Id },
+  Type.Object({ type: Type.Number() }),
+);
+
+/** Deletes one of the caller's own forwards. */
+export const deleteForward = operation('app/personal/deleteForward', 'GET', 'user', { id: Id }, Type.Object({}));
+
+export const getMyFollow = operation(
+  'app/personal/getMyFollow',
+  'GET',
+  'user',
+  ownPaging,
+  Type.Object({ list: Type.Array(FollowRow) }),
+);
+
+export const getUserFollow = operation(
+  'app/personal/getUserFollow',
+  'GET',
+  'user',
+  ownPaging,
+  Type.Object({ list: Type.Array(FollowRow) }),
+);
+
+export const getThumbNumUser = operation(
+  'app/personal/getThumbNumUser',
+  'GET',
+  'user',
+  ownPaging,
+  Type.Object({ list: Type.Array(LikeRow) }),
+);
+
+export const userPageOperations = [
+  getUserInfo,
+  getReplier,
+  deleteForward,
+  getMyFollow,
+  getUserFollow,
+  getThumbNumUser,
+] as const;

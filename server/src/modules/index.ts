@@ -6,6 +6,7 @@ import verificationRoutes from './verification/routes.ts';
 import loginRoutes from './login/routes.ts';
 import smsRoutes from './sms/routes.ts';
 import pointsAddRoutes from './pointsAdd/routes.ts';
+import signInHomeRoutes from './signInHome/routes.ts';
 import InterflowRoutes from './Interflow/routes.ts';
 import feedbackRoutes from './feedback/routes.ts';
 import tencentimRoutes from './tencentim/routes.ts';
@@ -19,6 +20,7 @@ export const modules: FastifyPluginAsync[] = [
   loginRoutes,
   smsRoutes,
   pointsAddRoutes,
+  signInHomeRoutes,
   InterflowRoutes,
   feedbackRoutes,
   tencentimRoutes,

@@ -6,6 +6,7 @@ import * as feedback from './2026_12_23_feedback.ts';
 import * as chat from './2026_12_23_chat.ts';
 import * as messages from './2026_12_23_messages.ts';
 import * as sharedSecrets from './2026_12_23_shared_secrets.ts';
+import * as search from './2026_12_23_search.ts';
 
 /**
  * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_chat': chat,
   '2026_12_23_messages': messages,
   '2026_12_23_shared_secrets': sharedSecrets,
+  '2026_12_23_search': search,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

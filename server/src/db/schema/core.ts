@@ -15,6 +15,16 @@ export interface UsersTable {
   /** Push client identifier of the user's phone. */
   cid: Generated<string>;
   created_at: string;
+  /** Profile fields the user sets; null until set. `sex` 1 male, 2 female; `birthday` "YYYY-MM-DD". */
+  brief: string | null;
+  sex: number | null;
+  birthday: string | null;
+  /** The region as province, city and county names joined by single spaces. */
+  provice_no: string | null;
+  /** When the user closed the account; a closed account is also disabled and has no phone. */
+  closed_at: string | null;
+  /** The number the closed account had, held back from a new registration for a while. */
+  closed_phone: string | null;
   /** The community category: 1 ordinary users; a publisher's account has its publisher's (2 experts, 3 media, 4 departments). */
   category: Generated<number>;
   /** The sum of the user's points ledger, kept in step with it by the database. */

@@ -5,6 +5,7 @@ import type { CircleTables } from './circles.ts';
 import type { ContentTables } from './content.ts';
 import type { CoreTables } from './core.ts';
 import type { EngagementTables } from './engagement.ts';
+import type { PersonalCenterTables } from './personalCenter.ts';
 import type { FeedbackTables } from './feedback.ts';
 import type { InstanceTables } from './instances.ts';
 import type { MessageTables } from './messages.ts';
@@ -17,6 +18,7 @@ export type * from './circles.ts';
 export type * from './content.ts';
 export type * from './core.ts';
 export type * from './engagement.ts';
+export type * from './personalCenter.ts';
 export type * from './feedback.ts';
 export type * from './instances.ts';
 export type * from './messages.ts';
@@ -27,5 +29,6 @@ export interface Database
   extends CoreTables, AccountTables, ContentTables, EngagementTables, VerificationTables, AdminTables, ChatTables,
     MessageTables,
     InstanceTables,
+    PersonalCenterTables,
     CircleTables,
     FeedbackTables {}

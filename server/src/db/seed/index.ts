@@ -4,6 +4,7 @@ import { seedAccounts } from './accounts.ts';
 import { seedHome } from './home.ts';
 import { seedVerification } from './verification.ts';
 import { seedEngagement } from './engagement.ts';
+import { seedPersonalCenter } from './personalCenter.ts';
 import { ensurePublisherAccounts } from '../../modules/homePage/repository.ts';
 import { loadSettings } from '../../settings.ts';
 
@@ -16,7 +17,14 @@ type Seed = (db: Kysely<Database>) => Promise<void>;
 // Every publisher has the account readers follow; it is made here for the seed's publishers (and for a
 // database seeded before publishers had accounts), so that reading an item never writes.
 const seedPublisherAccounts: Seed = (db) => ensurePublisherAccounts(db, loadSettings(process.env).timeZone);
-const seeds: Seed[] = [seedHome, seedPublisherAccounts, seedAccounts, seedVerification, seedEngagement];
+const seeds: Seed[] = [
+  seedHome,
+  seedPublisherAccounts,
+  seedAccounts,
+  seedVerification,
+  seedEngagement,
+  seedPersonalCenter,
+];
 
 export async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
   for (const seed of seeds) await seed(db);

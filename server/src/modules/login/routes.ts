@@ -2,6 +2,7 @@ import { login } from '@cyws/contract';
 import type { FastifyInstance } from 'fastify';
 import { registerOperation } from '../../http/operation.ts';
 import { checkCode } from '../../services/smsTickets.ts';
+import { endSession } from '../../services/sessions.ts';
 import { changePassword, passwordLogin, register, visitorLogin } from './service.ts';
 
 export default async function loginRoutes(app: FastifyInstance) {
@@ -31,5 +32,10 @@ export default async function loginRoutes(app: FastifyInstance) {
   registerOperation(app, login.changePassword, async ({ params, session, db, settings }) => {
     await changePassword(db, settings, { ...params, session });
     return { msg: '修改成功' };
+  });
+
+  registerOperation(app, login.logout, async ({ session, db }) => {
+    await endSession(db, session.token_hash);
+    return { msg: '已退出登录' };
   });
 }

@@ -14,6 +14,8 @@ import { endSession, endSessions, issueSession } from '../../services/sessions.t
 import { requireMobileNumber } from '../../services/sms.ts';
 import { useVerifiedTicket } from '../../services/smsTickets.ts';
 import type { Settings } from '../../settings.ts';
+import { daysFromNowText } from '../../db/time.ts';
+import { closedSince } from '../personal/profile.repository.ts';
 import { createUser, findUserByPhone, setClientId, setPasswordHash, visitorOfDevice } from './repository.ts';
 
 type Db = Kysely<Database>;
@@ -104,6 +106,10 @@ export async function register(
 ) {
   const phone = requireMobileNumber(input.phone);
   requirePasswordRule(input.passwd);
+  const waitStarted = daysFromNowText(-settings.reregisterWaitDays, settings.timeZone);
+  if (await closedSince(db, phone, waitStarted)) {
+    throw new Refusal(`该手机号注销未满${settings.reregisterWaitDays}天，暂不能注册`);
+  }
   // Spending the ticket and creating the account stand or fall together.
   await db.transaction().execute(async (trx) => {
     await useVerifiedTicket(trx, settings, input.ticket, phone);

@@ -1,6 +1,7 @@
 import { personal } from '@cyws/contract';
 import type { FastifyInstance } from 'fastify';
 import { registerOperation } from '../../http/operation.ts';
+import { registerProfileOperations } from './profile.routes.ts';
 import { registerUserPageOperations } from './userPage.routes.ts';
 import {
   comment,
@@ -20,6 +21,8 @@ import { commentsOnMine, messageSum, systemMessageList } from './messages.servic
 import { receivedMessages, replyReceived } from '../weishiLeague/guestbook.service.ts';
 
 export default async function personalRoutes(app: FastifyInstance) {
+  registerProfileOperations(app);
+
   registerUserPageOperations(app);
 
   registerOperation(app, personal.browse, async ({ params, user, db, settings }) => {
