@@ -321,3 +321,85 @@ export const homePageOperations = [
   appInformation,
   getNewsDetails,
 ] as const;
+
+// ---------------------------------------------------------------------------------------------
+// Search, regions and publisher pages
+
+/** A search text: matched as a substring of titles and bodies; blanks around it do not count. */
+const Keyword = Type.Optional(Text(50));
+
+/** First pages of both result lists; the later pages come from each list's own operation. */
+export const search = operation(
+  'app/homePage/search',
+  'GET',
+  'anyone',
+  { keyword: Keyword },
+  Type.Object({
+    newsLiset: Type.Array(NewsItem),
+    videoList: Type.Array(Video),
+    /** Media app links whose title holds the keyword. */
+    thirdAppList: Type.Array(LogoLink),
+  }),
+);
+
+export const searchNewsRefresh = operation(
+  'app/homePage/searchNewsRefresh',
+  'GET',
+  'anyone',
+  { keyword: Keyword, curPage: Page, pageSize: PageSize },
+  Type.Object({ newsLiset: Type.Array(NewsItem) }),
+);
+
+export const searchVideoRefresh = operation(
+  'app/homePage/searchVideoRefresh',
+  'GET',
+  'anyone',
+  { keyword: Keyword, curPage: Page, pageSize: PageSize },
+  Type.Object({ videoList: Type.Array(Video) }),
+);
+
+/** A division of China with its six-digit code; provinces by their short names ("湖南"). */
+export const RegionEntry = Type.Object({ name: Type.String(), code: Type.String() });
+
+export const getProvince = operation(
+  'app/homePage/getProvince',
+  'GET',
+  'anyone',
+  {},
+  Type.Object({ data: Type.Array(RegionEntry) }),
+);
+
+/** The cities of a province by its code. */
+export const getCity = operation(
+  'app/homePage/getCity',
+  'GET',
+  'anyone',
+  { id: Type.String({ pattern: '^[0-9]{6}$' }) },
+  Type.Object({ data: Type.Array(RegionEntry) }),
+);
+
+/** A publisher (department, county department, expert, media) and a page of its published articles. */
+export const getEnterpriseDetails = operation(
+  'app/homePage/getEnterpriseDetails',
+  'GET',
+  'anyone',
+  { deptId: Id, curPage: Type.Optional(Page), pageSize: Type.Optional(PageSize) },
+  Type.Object({
+    sysDept: Type.Object({
+      deptId: Type.Number(),
+      deptName: Type.String(),
+      headImg: Type.String(),
+      brief: Type.String(),
+    }),
+    newsList: Type.Array(NewsItem),
+  }),
+);
+
+export const searchOperations = [
+  search,
+  searchNewsRefresh,
+  searchVideoRefresh,
+  getProvince,
+  getCity,
+  getEnterpriseDetails,
+] as const;

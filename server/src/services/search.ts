@@ -1,5 +1,6 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { dialectOf, quoteIdentifier } from '../db/connection.ts';
+import { gramToken } from '../db/searchText.ts';
 
 /**
  * Substring search over one text column, for Chinese text (which has no spaces between words):
@@ -10,15 +11,24 @@ export interface SubstringIndex {
   /** A table with an integer primary key `id`. */
   table: string;
   column: string;
+  /**
+   * Whether the column also has a gram index (`createGramIndex`), which finds texts of one or two
+   * characters without reading every row; without it they fall back to LIKE.
+   */
+  grams?: boolean;
 }
 
 export const verificationTitles: SubstringIndex = { table: 'verification_requests', column: 'title' };
+/** A news item's title and plain body text, kept by the database itself. */
+export const newsTexts: SubstringIndex = { table: 'news', column: 'search_text', grams: true };
+export const videoTitles: SubstringIndex = { table: 'videos', column: 'title', grams: true };
 
 /** Texts shorter than this many characters cannot use trigrams. */
 const trigramLength = 3;
 
 const ftsName = (index: SubstringIndex) => `${index.table}_${index.column}_fts`;
 const trgmName = (index: SubstringIndex) => `${index.table}_${index.column}_trgm`;
+const gramsName = (index: SubstringIndex) => `${index.table}_${index.column}_grams`;
 
 /** For migrations: builds the index of a column whose table already exists (and indexes its rows). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -62,6 +72,49 @@ export async function dropSubstringIndex(db: Kysely<any>, index: SubstringIndex)
 }
 
 /**
+ * For migrations: the gram index of a column whose table exists (see `searchGrams`). SQLite keeps a
+ * contentless FTS5 table of gram tokens beside the table, PostgreSQL a GIN index on the grams array.
+ * The database functions of `db/searchText.ts` must exist (PostgreSQL: created by the migration).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function createGramIndex(db: Kysely<any>, index: SubstringIndex): Promise<void> {
+  const table = quoteIdentifier(index.table);
+  const column = quoteIdentifier(index.column);
+  if (dialectOf(db) === 'postgres') {
+    await sql
+      .raw(`create index ${quoteIdentifier(gramsName(index))} on ${table} using gin (cyws_search_grams(${column}))`)
+      .execute(db);
+    return;
+  }
+  const name = gramsName(index);
+  const grams = quoteIdentifier(name);
+  const statements = [
+    `create virtual table ${grams} using fts5(grams, content='', contentless_delete=1, tokenize='unicode61')`,
+    `insert into ${grams}(rowid, grams) select id, cyws_search_grams(${column}) from ${table}`,
+    `create trigger ${quoteIdentifier(`${name}_insert`)} after insert on ${table} begin
+       insert into ${grams}(rowid, grams) values (new.id, cyws_search_grams(new.${column})); end`,
+    `create trigger ${quoteIdentifier(`${name}_delete`)} after delete on ${table} begin
+       delete from ${grams} where rowid = old.id; end`,
+    `create trigger ${quoteIdentifier(`${name}_update`)} after update of ${column} on ${table} begin
+       delete from ${grams} where rowid = old.id;
+       insert into ${grams}(rowid, grams) values (new.id, cyws_search_grams(new.${column})); end`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function dropGramIndex(db: Kysely<any>, index: SubstringIndex): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    await sql.raw(`drop index if exists ${quoteIdentifier(gramsName(index))}`).execute(db);
+    return;
+  }
+  for (const suffix of ['_insert', '_delete', '_update']) {
+    await sql.raw(`drop trigger if exists ${quoteIdentifier(`${gramsName(index)}${suffix}`)}`).execute(db);
+  }
+  await sql.raw(`drop table if exists ${quoteIdentifier(gramsName(index))}`).execute(db);
+}
+
+/**
  * The schema holding pg_trgm, created when missing. The extension exists once per database, possibly in
  * another schema than ours, so its operator class is always named with its schema.
  */
@@ -94,6 +147,15 @@ export function containsText<DB>(db: Kysely<DB>, index: SubstringIndex, text: st
   const column = sql.ref(`${index.table}.${index.column}`);
   if (text === '') return sql<SqlBool>`1 = 1`;
   const short = [...text].length < trigramLength;
+  if (short && index.grams && !/\s/u.test(text)) {
+    // A text of one or two characters is a gram itself: the row contains it exactly when its grams do.
+    if (dialectOf(db) === 'postgres') {
+      return sql<SqlBool>`cyws_search_grams(${column}) @> array[lower(${text})]`;
+    }
+    const grams = sql.table(gramsName(index));
+    const token = `"${gramToken(text.toLowerCase())}"`;
+    return sql<SqlBool>`${id} in (select rowid from ${grams} where ${grams} match ${token})`;
+  }
   if (dialectOf(db) === 'postgres') {
     // A short text gives no trigram to look up: a form the index cannot serve lets the query walk its own
     // order and stop at its limit, instead of reading the whole index.
@@ -105,4 +167,11 @@ export function containsText<DB>(db: Kysely<DB>, index: SubstringIndex, text: st
   const phrase = `"${text.replaceAll('"', '""')}"`;
   const fts = sql.table(ftsName(index));
   return sql<SqlBool>`${id} in (select rowid from ${fts} where ${fts} match ${phrase})`;
+}
+
+/** Whether a text column contains `text`, letters in any case, for ordering (no index: only for found rows). */
+export function mentions<DB>(db: Kysely<DB>, column: string, text: string): Expression<SqlBool> {
+  const ref = sql.ref(column);
+  if (dialectOf(db) === 'postgres') return sql<SqlBool>`strpos(lower(${ref}), lower(${text})) > 0`;
+  return sql<SqlBool>`instr(lower(${ref}), lower(${text})) > 0`;
 }

@@ -88,20 +88,21 @@ async function reencode(data: Buffer, extension: Extension): Promise<Buffer> {
   }
 }
 
-/** Whether an address is one of our stored uploads (later operations accept only those as picture fields). */
+/**
+ * Whether an address is one of our stored uploads (later operations accept only those as picture fields);
+ * with `userId`, one that this user uploaded.
+ */
 export async function isOwnUpload(
   db: Kysely<Database>,
   settings: Pick<Settings, 'publicBaseUrl'>,
   url: string,
+  userId?: number,
 ): Promise<boolean> {
   const prefix = `${settings.publicBaseUrl}uploads/`;
   if (!url.startsWith(prefix)) return false;
   const fileName = url.slice(prefix.length);
   if (!storedName.test(fileName)) return false;
-  const row = await db
-    .selectFrom('uploads')
-    .select('id')
-    .where('file_name', '=', fileName)
-    .executeTakeFirst();
-  return row !== undefined;
+  let query = db.selectFrom('uploads').select('id').where('file_name', '=', fileName);
+  if (userId !== undefined) query = query.where('user_id', '=', userId);
+  return (await query.executeTakeFirst()) !== undefined;
 }

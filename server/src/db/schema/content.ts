@@ -79,6 +79,8 @@ export interface NewsTable {
   comment_num: Generated<number>;
   province: Generated<string>;
   city: Generated<string>;
+  /** The title and the body as plain text, kept by the database for the search; never written by code. */
+  search_text: Generated<string>;
 }
 
 export interface CarouselEntriesTable {

@@ -242,7 +242,7 @@ export async function newsPage(
 }
 
 /** The stored JSON list of pictures, with absolute addresses; a damaged one answers no pictures. */
-function pictureList(settings: Settings, stored: string): string {
+export function pictureList(settings: Pick<Settings, 'publicBaseUrl'>, stored: string): string {
   let list: unknown;
   try {
     list = JSON.parse(stored);

@@ -24,6 +24,14 @@ import {
   newsDetails,
   topNewsList,
 } from './service.ts';
+import {
+  cityList,
+  newsResults,
+  provinceList,
+  publisherDetails,
+  searchAll,
+  videoResults,
+} from './search.service.ts';
 
 export default async function homePageRoutes(app: FastifyInstance) {
   const feed: Feed = { db: app.db, settings: app.settings };
@@ -157,5 +165,29 @@ export default async function homePageRoutes(app: FastifyInstance) {
 
   registerOperation(app, homePage.getNewsDetails, async ({ params, user }) =>
     newsDetails(feed, user, params.id),
+  );
+
+  // Search, regions and publisher pages: answers follow every change at once, so none is cached.
+  registerOperation(app, homePage.search, async ({ params }) => searchAll(feed, params.keyword), open);
+  registerOperation(
+    app,
+    homePage.searchNewsRefresh,
+    async ({ params }) => newsResults(feed, params.keyword, pageOf(params)),
+    open,
+  );
+  registerOperation(
+    app,
+    homePage.searchVideoRefresh,
+    async ({ params }) => videoResults(feed, params.keyword, pageOf(params)),
+    open,
+  );
+  registerOperation(app, homePage.getProvince, async () => provinceList(), open);
+  registerOperation(app, homePage.getCity, async ({ params }) => cityList(params.id), open);
+  registerOperation(
+    app,
+    homePage.getEnterpriseDetails,
+    async ({ params }) =>
+      publisherDetails(feed, params.deptId, { curPage: params.curPage ?? 1, pageSize: params.pageSize ?? 10 }),
+    open,
   );
 }

@@ -1,6 +1,7 @@
 import { personal } from '@cyws/contract';
 import type { FastifyInstance } from 'fastify';
 import { registerOperation } from '../../http/operation.ts';
+import { registerCollectionOperations } from './collection.routes.ts';
 import { registerProfileOperations } from './profile.routes.ts';
 import { registerUserPageOperations } from './userPage.routes.ts';
 import {
@@ -21,6 +22,7 @@ import { commentsOnMine, messageSum, systemMessageList } from './messages.servic
 import { receivedMessages, replyReceived } from '../weishiLeague/guestbook.service.ts';
 
 export default async function personalRoutes(app: FastifyInstance) {
+  registerCollectionOperations(app);
   registerProfileOperations(app);
 
   registerUserPageOperations(app);

@@ -28,6 +28,7 @@ import {
   toggleMark,
   type MarkKind,
 } from './repository.ts';
+import { trimHistory } from './collection.repository.ts';
 
 type Db = Kysely<Database>;
 type TimeSettings = Pick<Settings, 'timeZone'>;
@@ -40,6 +41,7 @@ export async function recordRead(db: Db, settings: TimeSettings, user: User | nu
   await countRead(db, news.id);
   if (user) {
     await rememberRead(db, user.id, news.id, nowText(settings.timeZone));
+    await trimHistory(db, user.id);
     await recordAct(db, { userId: user.id, act: readAct, objectKey: `news:${news.id}` }, settings);
   }
 }
