@@ -181,7 +181,16 @@ export const getUser = operation(
   'user',
   {},
   Type.Object({
-    user: Type.Object({ id: Type.Number(), username: Type.String(), headImg: Type.String() }),
+    user: Type.Object({
+      id: Type.Number(),
+      username: Type.String(),
+      headImg: Type.String(),
+      /** The profile fields; null until the user sets them. */
+      brief: Type.Union([Type.String(), Type.Null()]),
+      sex: Type.Union([Type.Number(), Type.Null()]),
+      birthday: Type.Union([Type.String(), Type.Null()]),
+      proviceNo: Type.Union([Type.String(), Type.Null()]),
+    }),
     /** Proves to the chat service who the user is; not the login token, and it expires. */
     userSig: Type.String(),
   }),
