@@ -10,10 +10,13 @@ import { installPageAdditions } from './additions.ts';
 import { startApplication } from './app.ts';
 import { pages } from './pages.ts';
 import { createNavigation } from './platform/navigation.ts';
+import { startIm } from './utils/im.ts';
 
 const app = createApp(App);
 app.use(createPinia());
 app.use(createNavigation(pages));
 installPageAdditions(app);
+// The one chat client; it connects with its first login.
+startIm();
 app.mount('#app');
 startApplication();

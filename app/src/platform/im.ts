@@ -1,7 +1,7 @@
 /**
  * The client of the chat service. Every operation goes through one queue, so operations take effect in the
  * order they were issued: a logout issued before a login completes before the login starts and never undoes it.
- * The wire is a transport; the in-memory one here serves tests, the server's WebSocket one joins it.
+ * The wire is a transport: the WebSocket one to the server's chat service, or the in-memory one for tests.
  */
 export type ImEvent = 'ready' | 'message_received';
 
@@ -38,13 +38,20 @@ export interface ImTransport {
   logout(): Promise<void>;
   getConversationList(): Promise<ImConversation[]>;
   deleteConversation(conversationID: string): Promise<void>;
-  /** Up to `count` latest messages, oldest first. */
-  getMessageList(conversationID: string, count: number): Promise<ImMessage[]>;
+  /** Up to `count` latest messages before the continuation handle (the latest when empty), oldest first. */
+  getMessageList(conversationID: string, count: number, nextReqMessageID: string): Promise<ImMessagePage>;
   /** Sends a text; answers the message as stored. */
   sendText(to: string, text: string): Promise<ImMessage>;
   setMessageRead(conversationID: string): Promise<void>;
   /** The transport tells of readiness after a login and of messages that arrived. */
   listen(listener: (event: ImEvent, data: unknown) => void): void;
+}
+
+export interface ImMessagePage {
+  messageList: ImMessage[];
+  /** The continuation handle: pass it to get the messages before these. */
+  nextReqMessageID: string;
+  isCompleted: boolean;
 }
 
 export interface TextMessageOptions {
@@ -73,7 +80,8 @@ export interface ImClient {
   getMessageList(options: {
     conversationID: string;
     count: number;
-  }): Promise<{ data: { messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean } }>;
+    nextReqMessageID?: string;
+  }): Promise<{ data: ImMessagePage }>;
   createTextMessage(options: TextMessageOptions): Promise<ImDraft>;
   sendMessage(message: ImDraft): Promise<{ data: { message: ImMessage } }>;
   setMessageRead(options: { conversationID: string }): Promise<{ data: object }>;
@@ -156,21 +164,16 @@ export function createImClient({
         return { data: { conversationID } };
       });
     },
-    getMessageList({ conversationID, count }) {
+    getMessageList({ conversationID, count, nextReqMessageID = '' }) {
       return enqueue(async () => {
         loggedIn();
         if (!Number.isInteger(count) || count < 1) throw new Error('IM: count must be 1 or more');
-        const messageList = await transport.getMessageList(
+        const data = await transport.getMessageList(
           requireText(conversationID, 'conversationID'),
           count,
+          nextReqMessageID,
         );
-        return {
-          data: {
-            messageList,
-            nextReqMessageID: messageList[0]?.ID ?? '',
-            isCompleted: messageList.length < count,
-          },
-        };
+        return { data };
       });
     },
     createTextMessage({ to, conversationType, payload }) {
@@ -315,10 +318,17 @@ export function createMemoryTransport(
       later('deleteConversation', () => {
         if (!box(me()).delete(conversationID)) throw new Error(`IM: no conversation ${conversationID}`);
       }),
-    getMessageList: (conversationID, count) =>
-      later('getMessageList', () =>
-        structuredClone((box(me()).get(conversationID)?.messages ?? []).slice(-count)),
-      ),
+    getMessageList: (conversationID, count, nextReqMessageID) =>
+      later('getMessageList', () => {
+        const all = box(me()).get(conversationID)?.messages ?? [];
+        const end = nextReqMessageID ? all.findIndex((m) => m.ID === nextReqMessageID) : all.length;
+        const messageList = structuredClone(all.slice(Math.max(0, end - count), Math.max(0, end)));
+        return {
+          messageList,
+          nextReqMessageID: messageList[0]?.ID ?? '',
+          isCompleted: end - count <= 0,
+        };
+      }),
     sendText: (to, text) =>
       later('sendText', () => {
         const from = me();
@@ -339,6 +349,198 @@ export function createMemoryTransport(
       const message = store(to, from, from.userID, to, text);
       setTimeout(() => emit('message_received', [structuredClone(message)]), 0);
       return message;
+    },
+  };
+}
+
+/** What the socket transport needs of a WebSocket: the browser's, or a library's in tests. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export interface SocketTransportOptions {
+  /** The chat service's address, ws:// or wss://. */
+  url: string;
+  createSocket?: (url: string) => SocketLike;
+  /** Time-out of one request (and of connecting), in ms. */
+  timeout?: number;
+  /** First pause before reconnecting, doubled after each failure up to `maxBackoff`. */
+  backoff?: number;
+  maxBackoff?: number;
+}
+
+interface Answer {
+  id?: number;
+  code?: number;
+  msg?: string;
+  data?: unknown;
+  event?: string;
+}
+
+/** The server closes a connection with this code when the user opened too many; it is not reopened. */
+const REPLACED = 4008;
+const OPEN = 1;
+
+/**
+ * The wire to the server's chat service over a WebSocket. A lost connection is reopened with a growing
+ * pause; while a user is logged in it logs in again and fetches the messages received meanwhile, so a
+ * receiver that reconnects misses nothing. Requests are answered in the order sent.
+ */
+export function createSocketTransport({
+  url,
+  createSocket = (address) => new WebSocket(address) as unknown as SocketLike,
+  timeout = 60_000,
+  backoff = 500,
+  maxBackoff = 30_000,
+}: SocketTransportOptions): ImTransport {
+  const listeners: Array<(event: ImEvent, data: unknown) => void> = [];
+  const pending = new Map<number, { resolve: (data: unknown) => void; reject: (error: Error) => void }>();
+  let socket: SocketLike | null = null;
+  let connecting: Promise<SocketLike> | null = null;
+  let nextId = 0;
+  let pause = backoff;
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The login to restore after a reconnection, and the newest message received so far. */
+  let credentials: { userID: string; userSig: string } | null = null;
+  let lastReceived = 0;
+
+  const emit = (event: ImEvent, data: unknown) => listeners.forEach((listener) => listener(event, data));
+  const noteReceived = (messages: ImMessage[]) => {
+    for (const message of messages) lastReceived = Math.max(lastReceived, Number(message.ID) || 0);
+  };
+
+  function connect(): Promise<SocketLike> {
+    if (socket && socket.readyState === OPEN) return Promise.resolve(socket);
+    connecting ??= new Promise<SocketLike>((resolve, reject) => {
+      const next = createSocket(url);
+      const timer = setTimeout(() => {
+        next.close();
+        reject(new Error('IM: the chat service does not answer'));
+      }, timeout);
+      next.onopen = () => {
+        clearTimeout(timer);
+        socket = next;
+        pause = backoff;
+        resolve(next);
+      };
+      next.onerror = () => undefined;
+      next.onmessage = (event) => onFrame(String(event.data));
+      next.onclose = (event) => {
+        clearTimeout(timer);
+        reject(new Error('IM: connection closed'));
+        if (socket === next) socket = null;
+        for (const waiting of pending.values()) waiting.reject(new Error('IM: connection closed'));
+        pending.clear();
+        if (credentials && event.code !== REPLACED) scheduleReconnect();
+      };
+    }).finally(() => {
+      connecting = null;
+    });
+    return connecting;
+  }
+
+  function scheduleReconnect() {
+    if (reconnectTimer) return;
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined;
+      void restore();
+    }, pause);
+    pause = Math.min(pause * 2, maxBackoff);
+  }
+
+  async function restore() {
+    const login = credentials;
+    if (!login) return;
+    try {
+      await request('login', login);
+      const missed = (await request('sync', { after: lastReceived })) as { messageList: ImMessage[] };
+      if (missed.messageList.length > 0) {
+        noteReceived(missed.messageList);
+        emit('message_received', missed.messageList);
+      }
+    } catch {
+      // Closed again (or refused): the close schedules the next attempt while the login holds.
+    }
+  }
+
+  function onFrame(text: string) {
+    let frame: Answer;
+    try {
+      frame = JSON.parse(text) as Answer;
+    } catch {
+      return;
+    }
+    if (frame.event === 'message_received' && Array.isArray(frame.data)) {
+      noteReceived(frame.data as ImMessage[]);
+      emit('message_received', frame.data);
+      return;
+    }
+    const waiting = frame.id === undefined ? undefined : pending.get(frame.id);
+    if (!waiting || frame.id === undefined) return;
+    pending.delete(frame.id);
+    if (frame.code === 200) waiting.resolve(frame.data);
+    else waiting.reject(new Error(`IM: ${frame.msg ?? 'refused'}`));
+  }
+
+  async function request(op: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    const open = await connect();
+    const id = ++nextId;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        reject(new Error('IM: the chat service does not answer'));
+      }, timeout);
+      pending.set(id, {
+        resolve: (data) => {
+          clearTimeout(timer);
+          resolve(data);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      open.send(JSON.stringify({ id, op, ...args }));
+    });
+  }
+
+  return {
+    async login(userID, userSig) {
+      const answer = (await request('login', { userID, userSig })) as { lastReceivedID?: number };
+      credentials = { userID, userSig };
+      lastReceived = Number(answer.lastReceivedID) || 0;
+      setTimeout(() => emit('ready', {}), 0);
+    },
+    async logout() {
+      credentials = null;
+      clearTimeout(reconnectTimer);
+      reconnectTimer = undefined;
+      if (socket) await request('logout');
+    },
+    async getConversationList() {
+      return ((await request('getConversationList')) as { conversationList: ImConversation[] })
+        .conversationList;
+    },
+    async deleteConversation(conversationID) {
+      await request('deleteConversation', { conversationID });
+    },
+    async getMessageList(conversationID, count, nextReqMessageID) {
+      return (await request('getMessageList', { conversationID, count, nextReqMessageID })) as ImMessagePage;
+    },
+    async sendText(to, text) {
+      return ((await request('sendText', { to, text })) as { message: ImMessage }).message;
+    },
+    async setMessageRead(conversationID) {
+      await request('setMessageRead', { conversationID });
+    },
+    listen(listener) {
+      listeners.push(listener);
     },
   };
 }

@@ -102,6 +102,18 @@ export function receivedAfter(db: Db, user: number, after: number, limit: number
     .execute();
 }
 
+/** The id of the newest message the user received, 0 when none: where a reconnecting client catches up from. */
+export async function latestReceivedId(db: Db, user: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('receiver_id', '=', user)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id ?? 0;
+}
+
 export async function markRead(db: Db, owner: number, peer: number): Promise<void> {
   await db
     .updateTable('chat_conversations')

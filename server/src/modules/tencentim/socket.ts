@@ -4,7 +4,7 @@ import type { ChatMessage } from '../../db/schema/index.ts';
 import { Refusal } from '../../errors.ts';
 import type { ChatHub, ChatReceiver } from '../../services/chatDelivery.ts';
 import { verifyUserSig } from '../../services/userSig.ts';
-import { findChatUser } from './repository.ts';
+import { findChatUser, latestReceivedId } from './repository.ts';
 import {
   conversationList,
   deleteConversation,
@@ -108,7 +108,7 @@ export function registerChatSocket(app: FastifyInstance, hub: ChatHub) {
             leave();
             user = signed;
             hub.attach(signed, receiver);
-            return { userID };
+            return { userID, lastReceivedID: await latestReceivedId(db, signed) };
           }
           case 'logout':
             leave();
