@@ -22,3 +22,6 @@ export const defaultShareLink: string = import.meta.env.VITE_SHARE_LINK || webFr
 
 /** The URL scheme through which the web front hands a reader over to the installed app. */
 export const URL_SCHEME = 'vurirarov://';
+
+/** The app's page in Apple's App Store, where the web front sends iOS readers to download the app. */
+export const appStoreUrl: string = import.meta.env.VITE_APP_STORE_URL || 'https://apps.apple.com/cn/';
