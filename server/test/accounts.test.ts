@@ -16,7 +16,7 @@ function lastCode(ctx: TestContext, phone: string): string {
     .split('\n')
     .map((l) => JSON.parse(l));
   const record = lines.filter((r) => r.phone === phone).at(-1);
-  return /(\d{6})/.exec(record.text)![1];
+  return /(\d{6})/.exec(record.text)?.[1] ?? '';
 }
 
 async function ticketFor(ctx: TestContext, phone: string): Promise<string> {
@@ -49,7 +49,8 @@ describeEachDialect('SMS codes and tickets', (ctx) => {
     const code = lastCode(ctx, phone);
     expect(code).toMatch(/^\d{6}$/);
     expect(ticket).not.toContain(code);
-    expect(Buffer.from(ticket.split('.')[0], 'base64url').toString()).not.toContain(code);
+    const [payload = ''] = ticket.split('.');
+    expect(Buffer.from(payload, 'base64url').toString()).not.toContain(code);
     expect(statSync(outboxFile(ctx.settings)).mode & 0o777).toBe(0o600);
     const record = JSON.parse(readFileSync(outboxFile(ctx.settings), 'utf8').trim().split('\n').at(-1)!);
     expect(record).toEqual({ phone, text: expect.stringContaining(code), time: expect.any(String) });
@@ -68,7 +69,7 @@ describeEachDialect('SMS codes and tickets', (ctx) => {
       code: 500,
       msg: expect.stringContaining('60秒'),
     });
-    for (const bad of ['1380000000', '138000000001', 'abcdefghijk', '23800000000']) {
+    for (const bad of ['1380000000', '138000000001', 'abcdefghijk', '23800000000', '12345678901']) {
       expect(await ctx.call('app/sms/getCode', { phoneNum: bad })).toEqual({
         code: 500,
         msg: '手机号码格式错误',

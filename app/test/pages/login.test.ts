@@ -52,6 +52,7 @@ describe('login checks', () => {
     ['', 'abc12345', true, '请输入手机号码'],
     ['1380000000a', '', true, '手机号码格式错误'],
     ['23800000000', 'abc12345', true, '手机号码格式错误'],
+    ['12345678901', 'abc12345', true, '手机号码格式错误'],
     ['13800000000', '', true, '请输入密码'],
     ['13800000000', 'abc12345', false, '请勾选协议'],
   ])('number %j, password %j, agreed %s: %s and no call', async (phone, password, agree, toast) => {

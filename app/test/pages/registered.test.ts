@@ -78,6 +78,8 @@ describe('the mobile-number test and the password rule', () => {
     ['1380000000a', false],
     ['abcdefghijk', false],
     ['23800000000', false],
+    ['12345678901', false],
+    ['10000000000', false],
     ['', false],
   ])('%j is a mobile number: %s', (phone, expected) => expect(isMobile(phone)).toBe(expected));
 

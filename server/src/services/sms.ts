@@ -4,13 +4,17 @@ import { nowText } from '../db/time.ts';
 import { Refusal } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 
-/** An 11-digit mainland mobile number beginning with 1: where codes are sent, and what accounts log in with. */
-const mobileNumber = /^1\d{10}$/;
+/** An 11-digit mainland mobile number (1, then 3 to 9): where codes are sent, and what accounts log in with. */
+const mobileNumber = /^1[3-9]\d{9}$/;
+
+export function isMobileNumber(text: string): boolean {
+  return mobileNumber.test(text);
+}
 
 /** The number without surrounding blanks; anything but a mobile number is refused. */
 export function requireMobileNumber(phone: string): string {
   const trimmed = phone.trim();
-  if (!mobileNumber.test(trimmed)) throw new Refusal('手机号码格式错误');
+  if (!isMobileNumber(trimmed)) throw new Refusal('手机号码格式错误');
   return trimmed;
 }
 

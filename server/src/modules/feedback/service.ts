@@ -5,14 +5,13 @@ import type { Database, User } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
 import { Refusal } from '../../errors.ts';
 import { assetUrl } from '../../services/assets.ts';
+import { isMobileNumber } from '../../services/sms.ts';
 import { isOwnUpload } from '../../services/uploads.ts';
 import type { Settings } from '../../settings.ts';
 import { feedbackOf, feedbackWithSender, insertFeedback } from './repository.ts';
 
 type Db = Kysely<Database>;
 type AddressSettings = Pick<Settings, 'publicBaseUrl'>;
-
-const mobileNumber = /^1\d{10}$/;
 
 export interface NewFeedback {
   content?: string;
@@ -51,7 +50,7 @@ export async function submit(
   if (!content) throw new Refusal('反馈内容不能为空');
   const contact = (input.contact ?? '').trim();
   if (!contact) throw new Refusal('请选择联系方式');
-  if (!mobileNumber.test(contact)) throw new Refusal('联系方式的格式不对');
+  if (!isMobileNumber(contact)) throw new Refusal('联系方式的格式不对');
   const pictures = await checkPictures(db, settings, user, input.information);
   return insertFeedback(db, {
     user_id: user.id,
