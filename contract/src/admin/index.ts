@@ -9,6 +9,8 @@ import { contentOperations } from './content.ts';
 import { reportsOperations } from './reports.ts';
 import { smsOperations } from './sms.ts';
 import { usersOperations } from './users.ts';
+import { guestbookOperations } from './guestbook.ts';
+import { systemMessagesOperations } from './systemMessages.ts';
 
 export {
   AdminCodes,
@@ -30,6 +32,8 @@ export * from './content.ts';
 export * from './reports.ts';
 export * from './sms.ts';
 export * from './users.ts';
+export * from './guestbook.ts';
+export * from './systemMessages.ts';
 
 /** Every operation of the console. */
 export const adminOperations = [
@@ -43,4 +47,6 @@ export const adminOperations = [
   ...reportsOperations,
   ...smsOperations,
   ...usersOperations,
+  ...guestbookOperations,
+  ...systemMessagesOperations,
 ] as const;

@@ -13,6 +13,8 @@ import reportRoutes from './reports/routes.ts';
 import smsRoutes from './sms/routes.ts';
 import userRoutes from './users/routes.ts';
 import verificationDeskRoutes from './verification/routes.ts';
+import guestbookReviewRoutes from './guestbook/routes.ts';
+import systemMessageRoutes from './systemMessages/routes.ts';
 
 const consoleDist = join(repositoryRoot, 'admin', 'dist');
 const prefix = '/admin/';
@@ -31,6 +33,8 @@ export default async function adminConsole(app: FastifyInstance) {
     reportRoutes,
     smsRoutes,
     userRoutes,
+    guestbookReviewRoutes,
+    systemMessageRoutes,
   ]) {
     await app.register(routes);
   }

@@ -4,6 +4,7 @@ import { commentStatus } from '../db/schema/engagement.ts';
 import { nowText } from '../db/time.ts';
 import { Refusal } from '../errors.ts';
 import type { Settings } from '../settings.ts';
+import { tellCommented } from './engagementNotices.ts';
 
 type Db = Kysely<Database>;
 
@@ -77,7 +78,7 @@ async function review(db: Db, settings: Pick<Settings, 'timeZone'>, ids: number[
   return db.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('comments')
-      .select(['id', 'news_id', 'root_id'])
+      .select(['id', 'news_id', 'root_id', 'user_id', 'parent_id', 'to_uid'])
       .where('id', 'in', unique)
       .execute();
     if (found.length !== unique.length) throw new Refusal('评论不存在');
@@ -92,6 +93,7 @@ async function review(db: Db, settings: Pick<Settings, 'timeZone'>, ids: number[
       new Set(found.map((c) => c.news_id)),
       new Set(found.flatMap((c) => (c.root_id === null ? [] : [c.root_id]))),
     );
+    await tellCommented(trx, found, status === commentStatus.approved, nowText(settings.timeZone));
     return Number(changed.numUpdatedRows);
   });
 }

@@ -17,7 +17,7 @@ export interface Notice {
   /** Who did it: nobody is told of their own acts. */
   actorId: number;
   category: NoticeCategory;
-  /** The event, once per user and category: "comment:5", "user:3", "thumb:12:3", "gbook:9". */
+  /** The event, once per user and category: "comment:5", "follow:3:4", "thumb:12:3", "gbook:9". */
   subject: string;
   now: string;
 }

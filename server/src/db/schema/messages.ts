@@ -21,7 +21,7 @@ export interface NoticesTable {
   user_id: number;
   /** 1 comments, 2 followers, 3 likes, 4 guestbook. */
   category: number;
-  /** The event, as "comment:5", "user:3", "thumb:12:3", "gbook:9"; once per user and category. */
+  /** The event, as "comment:5", "follow:3:4", "thumb:12:3", "gbook:9"; once per user and category. */
   subject: string;
   created_at: string;
   read_at: string | null;

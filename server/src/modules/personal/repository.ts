@@ -2,6 +2,7 @@ import { sql, type Insertable, type Kysely } from 'kysely';
 import { commentStatus } from '../../db/schema/engagement.ts';
 import type { Comment, Database } from '../../db/schema/index.ts';
 import { recordQuery } from '../verification/repository.ts';
+import { tellLiked } from '../../services/engagementNotices.ts';
 
 type Db = Kysely<Database>;
 
@@ -48,7 +49,10 @@ export function toggleMark(db: Db, kind: MarkKind, mark: Mark): Promise<{ change
       await sql`update ${sql.table(counter.table)} set ${sql.ref(counter.column)} = ${count}
         where id = ${mark.targetId}`.execute(trx);
     }
-    return { changed: Number(result.numAffectedRows ?? 0) > 0, count };
+    const changed = Number(result.numAffectedRows ?? 0) > 0;
+    if (kind === 'like' && changed)
+      await tellLiked(trx, { userId: mark.userId, newsId: mark.targetId, on: mark.on, now: mark.now });
+    return { changed, count };
   });
 }
 

@@ -3,6 +3,7 @@ import type { Database, User } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
 import { Refusal } from '../../errors.ts';
 import { recordAct } from '../../services/points.ts';
+import { tellFollowed } from '../../services/engagementNotices.ts';
 import type { Settings } from '../../settings.ts';
 import { findUser, followerCount, setFollow } from './repository.ts';
 
@@ -28,11 +29,12 @@ export async function follow(
 ): Promise<number> {
   if (targetId === user.id) throw new Refusal('不能关注自己');
   const target = await actingTarget(db, targetId);
-  const changed = await setFollow(db, {
-    userId: user.id,
-    followedId: target.id,
-    on,
-    now: nowText(settings.timeZone),
+  const edit = { userId: user.id, followedId: target.id, on, now: nowText(settings.timeZone) };
+  // The followed user's notice comes and goes with the follow itself.
+  const changed = await db.transaction().execute(async (trx) => {
+    const done = await setFollow(trx, edit);
+    if (done) await tellFollowed(trx, edit);
+    return done;
   });
   if (on && changed) {
     await recordAct(
