@@ -129,6 +129,9 @@ function cspDirectives(settings: Settings) {
     fontSrc: ["'self'", 'data:'],
     // blob: lets the upload read a picked picture (an object URL of the page) to send it.
     connectSrc: ["'self'", 'blob:', socketOrigin],
+    // The web view frames this server's pages and the allowed outside sites; videos play from here or allowed hosts.
+    frameSrc: ["'self'", base.origin, ...settings.frameOrigins],
+    mediaSrc: ["'self'", 'blob:', base.origin, ...settings.mediaOrigins],
     objectSrc: ["'none'"],
     frameAncestors: ["'self'"],
     baseUri: ["'self'"],

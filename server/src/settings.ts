@@ -51,6 +51,13 @@ export interface Settings {
    * a number of hops, or a list of addresses and CIDR ranges.
    */
   trustProxy: false | number | string[];
+  /**
+   * Outside origins whose pages the app's web view may frame (the page policy's frame-src), beside this
+   * server's own, which serves the seeded government and media entries.
+   */
+  frameOrigins: string[];
+  /** Outside origins videos may play from (media-src), beside this server's own. */
+  mediaOrigins: string[];
   /** The built phone app served as the web front. */
   appDist: string;
   /** The shared signing keys: given as SECRET_<NAME> settings, else kept in the database (services/secrets.ts). */
@@ -144,6 +151,8 @@ export function loadSettings(env: Env = process.env): Settings {
     chatSendPerMinute: integer(env, 'CHAT_SEND_PER_MINUTE', 60, 1, 1_000_000),
     chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 100),
     trustProxy: trustProxy(env),
+    frameOrigins: webOrigins(env, 'FRAME_ORIGINS'),
+    mediaOrigins: webOrigins(env, 'MEDIA_ORIGINS'),
     appDist: join(repositoryRoot, 'app', 'dist'),
     secrets,
     secret: (name) => secrets.get(name),
@@ -162,6 +171,20 @@ function trustProxy(env: Env): Settings['trustProxy'] {
     }
   }
   return entries;
+}
+
+/** FRAME_ORIGINS, MEDIA_ORIGINS: origins ("https://www.gov.cn"), comma-separated; none when unset. */
+function webOrigins(env: Env, name: string): string[] {
+  const text = env[name]?.trim();
+  if (!text) return [];
+  return text.split(',').map((entry) => {
+    const origin = entry.trim();
+    const url = URL.canParse(origin) ? new URL(origin) : undefined;
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin) {
+      throw new Error(`Setting ${name} must list origins such as https://www.gov.cn, got "${origin}"`);
+    }
+    return origin;
+  });
 }
 
 /** What each act is worth unless POINTS_PER_ACT says otherwise. The read award codes are the app's, blank included. */
