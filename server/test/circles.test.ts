@@ -72,13 +72,13 @@ describeEachDialect('circles', (ctx) => {
   });
 
   it('searches shown circles by title, short and long texts alike', async () => {
-    await circleFixture(ctx, '养生谣言识别圈');
+    await circleFixture(ctx, '谣言识别测试圈');
     const titles = async (keyword: string) =>
       ((await ctx.call('app/Interflow/circleSearch', { keyword })).circleList as { title: string }[]).map(
         (c) => c.title,
       );
-    expect(await titles('养生')).toEqual(['养生谣言识别圈']);
-    expect(await titles('谣言识别')).toEqual(['养生谣言识别圈']);
+    expect(await titles('识别')).toEqual(['谣言识别测试圈']);
+    expect(await titles('识别测试')).toEqual(['谣言识别测试圈']);
     expect(await titles('停用')).toEqual([]);
     expect(await titles('没有这样的圈子')).toEqual([]);
     expect(await titles('%')).toEqual([]);

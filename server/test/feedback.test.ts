@@ -37,7 +37,7 @@ describeEachDialect('feedback', (ctx) => {
       fields: { content: '打不开', contact: '13800000000', information: '["https://elsewhere.cn/a.png"]' },
       msg: '图片只能是自己上传的图片',
     },
-  ])('refuses $fields with "$msg" and stores nothing', async ({ fields, msg }) => {
+  ] as { fields: Record<string, string>; msg: string }[])('refuses $fields with "$msg" and stores nothing', async ({ fields, msg }) => {
     const { user, token } = await ctx.registeredUser();
     const body = await ctx.call('app/feedback/feedBackSubmit', fields, { token });
     expect(body).toMatchObject({ code: 500, msg });

@@ -5,6 +5,7 @@ import { seedHome } from './home.ts';
 import { seedVerification } from './verification.ts';
 import { seedEngagement } from './engagement.ts';
 import { seedPersonalCenter } from './personalCenter.ts';
+import { seedCircles } from './circles.ts';
 import { ensurePublisherAccounts } from '../../modules/homePage/repository.ts';
 import { loadSettings } from '../../settings.ts';
 
@@ -24,6 +25,7 @@ const seeds: Seed[] = [
   seedVerification,
   seedEngagement,
   seedPersonalCenter,
+  seedCircles,
 ];
 
 export async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
