@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dateTimeText, daysFromNowText, nowText } from '../src/db/time.ts';
 import { newsPageIds, type ListRead, type NewsFilter } from '../src/modules/homePage/feedRepository.ts';
 import { invalidateFeedCache } from '../src/services/feedCache.ts';
@@ -31,7 +31,8 @@ async function allPages(
 /** Pinned first (by the given flag), then newest, then the higher id. */
 function expectFeedOrder(rows: Row[], pin: 'isTops' | 'isTop') {
   for (let i = 1; i < rows.length; i += 1) {
-    const [a, b] = [rows[i - 1], rows[i]];
+    // 1 ≤ i < rows.length: both rows are there.
+    const [a, b] = [rows[i - 1]!, rows[i]!];
     const key = (r: Row) => [r[pin] as number, r.publishedTime as string, r.id as number] as const;
     const [ka, kb] = [key(a), key(b)];
     const before = ka[0] !== kb[0] ? ka[0] > kb[0] : ka[1] !== kb[1] ? ka[1] > kb[1] : ka[2] > kb[2];
@@ -103,7 +104,7 @@ describeEachDialect(
             expect(address.startsWith(`${base}static/seed/pictures/`)).toBe(true);
         }
         const carousel = body.list.find((e) => e.id === 1)!.lunbo as Row[];
-        expect(carousel[0].path).toMatch(new RegExp(`^${base}static/seed/`));
+        expect(carousel[0]?.path).toMatch(new RegExp(`^${base}static/seed/`));
         const link = rows.find((r) => r.isNews === 0)!;
         expect(link.headImg).toMatch(new RegExp(`^${base}`));
         expect(link.descs).toMatch(new RegExp(`^${base}`));
@@ -117,7 +118,7 @@ describeEachDialect(
           const { rows, pages } = await allPages(ctx, 'app/homePage/getNewslist', { categoryId });
           expect(pages).toBeGreaterThanOrEqual(3);
           expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
-          expect(rows[0].isTops).toBe(1);
+          expect(rows[0]?.isTops).toBe(1);
           expectFeedOrder(rows, 'isTops');
         },
       );
@@ -162,6 +163,7 @@ describeEachDialect(
         const [row] = listOf(
           await ctx.call('app/homePage/getNewslist', { categoryId: 30, curPage: 1, pageSize: 1 }),
         );
+        assert(row);
         expect(Object.keys(row).sort()).toEqual(
           [
             'id',
@@ -207,13 +209,14 @@ describeEachDialect(
         const [first] = listOf(
           await ctx.call('app/homePage/getNewslist', { categoryId: 33, curPage: 1, pageSize: 10 }),
         );
-        expect(first.id).toBe(draft);
+        expect(first?.id).toBe(draft);
         await ctx.db.deleteFrom('news').where('id', 'in', hidden).execute();
         invalidateFeedCache(ctx.db);
       });
 
       it('a carousel entry goes with its withdrawn news item', async () => {
         const [entry] = (await homeList(ctx)).list.find((e) => e.id === 1)!.lunbo as Row[];
+        assert(entry);
         await ctx.db
           .updateTable('news')
           .set({ status: 0 })
@@ -240,6 +243,7 @@ describeEachDialect(
         const page2 = listOf(
           await ctx.call('app/homePage/getNewslist', { categoryId: 32, curPage: 2, pageSize: 10 }),
         );
+        assert(page1[0] && page2[0]);
         const first = page1[0].id as number;
         const deep = page2[0].id as number;
         await ctx.db
@@ -254,17 +258,17 @@ describeEachDialect(
         const stillCached = listOf(
           await ctx.call('app/homePage/getNewslist', { categoryId: 32, curPage: 1, pageSize: 10 }),
         );
-        expect(stillCached[0].title).toBe(page1[0].title);
+        expect(stillCached[0]?.title).toBe(page1[0].title);
         const live = listOf(
           await ctx.call('app/homePage/getNewslist', { categoryId: 32, curPage: 2, pageSize: 10 }),
         );
-        expect(live[0].title).toBe('已改标题');
+        expect(live[0]?.title).toBe('已改标题');
 
         invalidateFeedCache(ctx.db);
         const fresh = listOf(
           await ctx.call('app/homePage/getNewslist', { categoryId: 32, curPage: 1, pageSize: 10 }),
         );
-        expect(fresh[0].title).toBe('已改标题');
+        expect(fresh[0]?.title).toBe('已改标题');
         expect((await ctx.app.inject({ url: '/app/homePage/homePageList' })).body).not.toBe(before.body);
       });
     });
@@ -294,6 +298,7 @@ describeEachDialect(
         expect(body.code).toBe(200);
         expect((body.categoryList as Row[]).map((c) => c.id)).toContain(28);
         const [entry] = body.list as { id: number; itemlist: Row[] }[];
+        assert(entry);
         expect(entry.id).toBe(28);
         expect(entry.itemlist.length).toBeGreaterThan(0);
         expect(entry.itemlist.every((r) => (r.title as string).startsWith('长沙市'))).toBe(true);
@@ -304,7 +309,7 @@ describeEachDialect(
       it('experts, videos (pinned first) and media app links page', async () => {
         const experts = await allPages(ctx, 'app/homePage/getExpertslist', { isTag: 0 });
         expect(experts.rows.length).toBeGreaterThan(10);
-        expect(Object.keys(experts.rows[0]).sort()).toEqual([
+        expect(Object.keys(experts.rows[0] ?? {}).sort()).toEqual([
           'brief',
           'gradeTitle',
           'headImg',
@@ -312,7 +317,7 @@ describeEachDialect(
           'username',
         ]);
         const videos = await allPages(ctx, 'app/homePage/getVideolist', {});
-        expect(videos.rows[0].isTops).toBe(1);
+        expect(videos.rows[0]?.isTops).toBe(1);
         expect(videos.rows.at(-1)!.isTops).toBe(0);
         const apps = await allPages(ctx, 'app/homePage/getXmtlist', { heidId: 1 });
         expect(
@@ -355,7 +360,8 @@ describeEachDialect(
     describe('the app version', () => {
       it('answers the newest version with a package that downloads', async () => {
         const body = await ctx.call('app/homePage/newestVersion');
-        expect(body.data).toMatchObject({ version: '1.7.0', forceUpdate: expect.any(Number) });
+        // The package's own version: a fresh install is not asked to update.
+        expect(body.data).toMatchObject({ version: '1.6.10' });
         const address = (body.data as Row).appDownUrl as string;
         expect(address.startsWith(base)).toBe(true);
         const download = await ctx.app.inject({ url: `/${address.slice(base.length)}` });
@@ -465,7 +471,7 @@ describeEachDialect(
           .map((r) => r.id);
       }
       type List = readonly [string, string, Record<string, number>, number, Pin, number | undefined];
-      const lists: List[] = [
+      const lists: [List, ...List[]] = [
         ['a channel', 'app/homePage/getNewslist', { categoryId: 30 }, 30, 'is_tops', undefined],
         ['a chip', 'app/homePage/getNewslist', { categoryId: 31, orderBy: 3 }, 31, 'is_tops', 3],
         ['the top news', 'app/homePage/getTopNewslist', { categoryId: 26 }, 26, 'is_top', undefined],
@@ -520,6 +526,7 @@ describeEachDialect(
         const list = lists[0];
         await expectPages(list, [1, 2, 3, 4, 5]);
         const [, second] = await truth(30, 'is_tops');
+        assert(second);
         await ctx.db.updateTable('news').set({ status: 0 }).where('id', '=', second).execute();
         invalidateFeedCache(ctx.db);
         await expectPages(list, [4, 5, 3, 2, 1]);

@@ -3,6 +3,7 @@ import { CHANNEL } from './channels.ts';
 import { COUNTY_DEPARTMENTS, PROVINCIAL_DEPARTMENTS } from './departments.ts';
 import { EXPERTS as EXPERT_SEEDS } from './experts.ts';
 import { LOCAL_REGIONS, NEWS_BY_CHANNEL } from './news.ts';
+import { nth } from './lists.ts';
 import { picture, VIDEO_FILES } from './pictures.ts';
 import { PLATFORM } from './publishers.ts';
 import { minutesAgo, spread } from './time.ts';
@@ -42,7 +43,7 @@ export const VIDEOS: Video[] = VIDEO_TITLES.map(([title, durationSeconds], i) =>
   title,
   // Six covers of their own, then the wide news pictures, so no two videos look alike.
   showImg: i < 6 ? picture('cover', i + 1) : picture('news', i - 5),
-  link: VIDEO_FILES[i],
+  link: nth(VIDEO_FILES, i),
   durationSeconds,
   orgName: i % 3 === 2 ? '省广播电视台' : PLATFORM.deptName,
   createdAt: spread(i, VIDEO_TITLES.length, 45),
@@ -56,6 +57,7 @@ export const PROVINCES: Province[] = LOCAL_REGIONS.map(({ province, code, cities
   cities: cities.map((name) => ({ name })),
 }));
 
+// The newest published version is the package's own, so a fresh install is not asked to update.
 export const APP_VERSIONS: AppVersion[] = [
   {
     version: '1.6.10',
@@ -64,13 +66,5 @@ export const APP_VERSIONS: AppVersion[] = [
     appDownUrl: 'packages/cyws-1.6.10.apk',
     forceUpdate: 2,
     createdAt: minutesAgo(60 * 24 * 40),
-  },
-  {
-    version: '1.7.0',
-    versionCode: 260,
-    notes: '新增大字号阅读模式；求证大厅支持按最新、最热排序；修复已知问题，提升稳定性。',
-    appDownUrl: 'packages/cyws-1.7.0.apk',
-    forceUpdate: 0,
-    createdAt: minutesAgo(60 * 24 * 2),
   },
 ];
