@@ -10,6 +10,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from './db/schema/index.ts';
 import { Refusal } from './errors.ts';
 import './http/context.ts';
+import { allowOrigins } from './http/cors.ts';
 import { redactPaths, requestForLog } from './http/logging.ts';
 import { modules } from './modules/index.ts';
 import adminConsole from './admin/index.ts';
@@ -49,6 +50,13 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
 
   const stopFollowingFeed = await followFeedChanges(db, settings.databaseUrl, app.log);
   app.addHook('onClose', stopFollowingFeed);
+
+  allowOrigins(app, settings.corsOrigins);
+  // The framework's own not-found answer logs the address with its query, which may carry a password.
+  app.setNotFoundHandler((request, reply) => {
+    request.log.info({ method: request.method, path: request.url.split('?')[0] }, 'no such route');
+    return reply.code(404).send({ error: 'Not Found' });
+  });
 
   await app.register(helmet, { contentSecurityPolicy: { directives: cspDirectives(settings) } });
   await app.register(formbody);

@@ -51,6 +51,8 @@ export interface Settings {
    * a number of hops, or a list of addresses and CIDR ranges.
    */
   trustProxy: false | number | string[];
+  /** Origins whose pages may call the app's operations (CORS); none by default. */
+  corsOrigins: string[];
   /**
    * Outside origins whose pages the app's web view may frame (the page policy's frame-src), beside this
    * server's own, which serves the seeded government and media entries.
@@ -151,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     chatSendPerMinute: integer(env, 'CHAT_SEND_PER_MINUTE', 60, 1, 1_000_000),
     chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 100),
     trustProxy: trustProxy(env),
+    corsOrigins: corsOrigins(env),
     frameOrigins: webOrigins(env, 'FRAME_ORIGINS'),
     mediaOrigins: webOrigins(env, 'MEDIA_ORIGINS'),
     appDist: join(repositoryRoot, 'app', 'dist'),
@@ -182,6 +185,25 @@ function webOrigins(env: Env, name: string): string[] {
     const url = URL.canParse(origin) ? new URL(origin) : undefined;
     if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin) {
       throw new Error(`Setting ${name} must list origins such as https://www.gov.cn, got "${origin}"`);
+    }
+    return origin;
+  });
+}
+
+/** CORS_ORIGINS: origins ("https://m.example.cn"), comma-separated. */
+function corsOrigins(env: Env): string[] {
+  const text = env.CORS_ORIGINS?.trim();
+  if (!text) return [];
+  return text.split(',').map((entry) => {
+    const origin = entry.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin) {
+      throw new Error(`Setting CORS_ORIGINS must list origins such as https://m.example.cn, got "${origin}"`);
     }
     return origin;
   });

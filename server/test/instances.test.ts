@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { connect, quoteIdentifier } from '../src/db/connection.ts';
 import type { Database } from '../src/db/schema/index.ts';
@@ -109,7 +109,8 @@ describe.skipIf(!baseUrl)('two instances on one PostgreSQL database', () => {
     const ticket = await call(a, 'app/sms/getCode', { phoneNum: phone });
     expect(typeof ticket).toBe('string');
     const sent = readFileSync(outboxFile(a.settings), 'utf8').trim().split('\n').at(-1)!;
-    const code = /验证码是(\d{6})/.exec(sent)![1];
+    const code = /验证码是(\d{6})/.exec(sent)?.[1];
+    assert(code);
     expect(await call(b, 'app/login/validationCode', { code, credential: String(ticket) })).toBe(1);
     const registered = await call(a, 'app/login/register', {
       phone,
@@ -131,7 +132,11 @@ describe.skipIf(!baseUrl)('two instances on one PostgreSQL database', () => {
   });
 
   it('holds the daily points cap over awards on both instances', async () => {
-    const user = await createUser(a.db, a.settings, { phone: '13700000002', password: 'secret-pass-1', name: '甲' });
+    const user = await createUser(a.db, a.settings, {
+      phone: '13700000002',
+      password: 'secret-pass-1',
+      name: '甲',
+    });
     const token = await issueSession(a.db, a.settings, user, 'points-device');
     for (let i = 0; i < 6; i += 1) {
       await recordAct(a.db, { userId: user.id, act: 'add_news_forward', objectKey: `news:${i}` }, a.settings);
@@ -146,7 +151,11 @@ describe.skipIf(!baseUrl)('two instances on one PostgreSQL database', () => {
   });
 
   it('answers an award on one instance for an act recorded on the other at once', async () => {
-    const user = await createUser(a.db, a.settings, { phone: '13700000003', password: 'secret-pass-1', name: '乙' });
+    const user = await createUser(a.db, a.settings, {
+      phone: '13700000003',
+      password: 'secret-pass-1',
+      name: '乙',
+    });
     const token = await issueSession(b.db, b.settings, user, 'award-device');
     await recordAct(a.db, { userId: user.id, act: 'add_gbook', objectKey: 'gbook:1' }, a.settings);
     const started = Date.now();

@@ -368,6 +368,7 @@ const expected = {
   sms_codes: {
     id: 'integer generated',
     phone: 'text',
+    ticket_key: 'text null',
     code_hash: 'text',
     created_at: 'text',
     expires_at: 'text',
@@ -392,6 +393,8 @@ const expected = {
     file_name: 'text',
     url: 'text',
     created_at: 'text',
+    bytes: 'integer generated',
+    attached: 'integer generated',
   },
   system_message_reads: {
     user_id: 'integer',

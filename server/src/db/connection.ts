@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -29,8 +29,13 @@ export function connect(
     survivingLostConnections(pool, pino({ level: settings.logLevel ?? 'info' }));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  mkdirSync(settings.dataDir, { recursive: true });
-  const database = new SQLite(join(settings.dataDir, 'cyws.sqlite'));
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  // Owner-only: the file holds password hashes and the shared secrets. SQLite gives its journal files the
+  // same permissions.
+  const file = join(settings.dataDir, 'cyws.sqlite');
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const database = new SQLite(file);
   // WAL with a full sync: an answer the client saw succeed survives a crash.
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');

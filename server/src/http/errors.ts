@@ -20,8 +20,36 @@ const knownRefusals: Record<string, string> = {
  * with HTTP 200, whether the handler refused, the body could not be read, or something broke. Refusals carry
  * their own message; anything unexpected gets a general one and its details go to the log, never to the caller.
  */
-export function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
-  return sendJson(reply, refused(toRefusal(error, request)));
+export async function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  const refusal = toRefusal(error, request);
+  const code = (error as Partial<FastifyError>).code;
+  if (code && unreadBody.has(code)) await unreadBodyDrained(request);
+  return sendJson(reply, refused(refusal));
+}
+
+/** Refusals of a body before its end. */
+const unreadBody = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_PARTS_LIMIT']);
+
+/** How long a refused request may go on sending the body nobody reads. */
+const drainMs = 10_000;
+
+/**
+ * A body refused before its end (too large) is read to its end and dropped before the answer: closing the
+ * connection while the client still sends would reset it, and the client would lose the answer.
+ */
+async function unreadBodyDrained(request: FastifyRequest): Promise<void> {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(done, drainMs);
+    function done() {
+      clearTimeout(timer);
+      raw.off('end', done).off('close', done).off('error', done);
+      resolve();
+    }
+    raw.on('end', done).on('close', done).on('error', done);
+    raw.resume();
+  });
 }
 
 function toRefusal(error: unknown, request: FastifyRequest): Refusal {

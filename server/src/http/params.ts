@@ -11,6 +11,18 @@ function isNumeric(schema: TSchema): boolean {
 
 const numberText = /^-?\d+(\.\d+)?$/;
 
+/**
+ * Control characters no text of ours may hold: NUL and the other C0 controls but tab, line feed and
+ * carriage return, DEL and the C1 controls. PostgreSQL refuses NUL, SQLite's search breaks on it, and none
+ * of them belongs in what people write; they are refused here, before any database sees them.
+ */
+// eslint-disable-next-line no-control-regex
+const controlCharacter = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+export function hasControlCharacter(text: string): boolean {
+  return controlCharacter.test(text);
+}
+
 function tooLong(field: TSchema, value: unknown): boolean {
   return typeof value === 'string' && typeof field.maxLength === 'number' && value.length > field.maxLength;
 }
@@ -26,6 +38,9 @@ export function parseParams<T extends TObject>(schema: T, raw: Raw): Record<stri
   for (const [name, field] of Object.entries(schema.properties) as [string, TSchema][]) {
     let value = raw?.[name];
     if (Array.isArray(value)) throw new Refusal(`参数 ${name} 不正确`);
+    if (typeof value === 'string' && hasControlCharacter(value)) {
+      throw new Refusal(`参数 ${name} 含有不允许的控制字符`);
+    }
     if (typeof value === 'string' && isNumeric(field)) {
       const text = value.trim();
       value = text === '' ? undefined : numberText.test(text) ? Number(text) : value;

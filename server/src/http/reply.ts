@@ -3,14 +3,19 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * An operation's answer: JSON, HTTP 200. Of the security headers only nosniff matters for a JSON body
- * (the document headers guard pages, and operations skip them: they cost half the throughput of small answers).
+ * (the document headers guard pages, and operations skip them: they cost half the throughput of small answers),
+ * and none is kept by a cache.
  */
 export function sendJson(reply: FastifyReply, body: object | string | Buffer) {
-  return reply
-    .code(200)
-    .type('application/json; charset=utf-8')
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(body);
+  return (
+    reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      // Answers carry tokens and personal records: no browser or proxy keeps them.
+      .header('Cache-Control', 'no-store')
+      .send(body)
+  );
 }
 
 const gzipped = new WeakMap<Buffer, Buffer>();

@@ -67,3 +67,22 @@ async function take(trx: Transaction<Database>, rule: AttemptRule, window: strin
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/**
+ * Whether an event under `key` is the first in `seconds` (and counts it): one view of an item per viewer
+ * and hour, say. Concurrent calls: only one answers true.
+ */
+export async function firstWithin(
+  db: Kysely<Database>,
+  timeZone: string,
+  key: string,
+  seconds: number,
+): Promise<boolean> {
+  try {
+    await takeAttempts(db, timeZone, [{ key, window: 'day', spacing: seconds, refusal: '' }]);
+    return true;
+  } catch (error) {
+    if (error instanceof Refusal) return false;
+    throw error;
+  }
+}

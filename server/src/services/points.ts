@@ -101,7 +101,8 @@ export async function creditAward(
   code: string,
   { waitMs = actWaitMs }: { waitMs?: number } = {},
 ): Promise<number> {
-  const value = settings.pointsPerAct[code];
+  // Only the table's own codes: "constructor" or "__proto__" are no acts.
+  const value = Object.hasOwn(settings.pointsPerAct, code) ? settings.pointsPerAct[code] : undefined;
   if (value === undefined) throw new Refusal('未知的积分行为');
   if (user.is_visitor) throw new Refusal('游客不能获得积分', Codes.awardRefused);
   const act = landingsOf(db).watch(user.id, recordedActOf(code));

@@ -1,9 +1,9 @@
 /**
  * SMS codes and their tickets. Sending a code answers a ticket: an opaque signed text naming the number
- * and the code row. A right code marks the ticket verified for a while; registration and password changes
+ * and the code by a random key (a row id would tell how many codes were sent). A right code marks the ticket verified for a while; registration and password changes
  * then use the verified ticket once. The code itself is kept only as a keyed hash and never leaves here.
  */
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { dateTimeText, nowText } from '../db/time.ts';
 import type { Database } from '../db/schema/index.ts';
@@ -21,7 +21,7 @@ export const triesExhausted = '验证码错误次数过多，请重新获取验�
 export const ticketNeeded = '请先获取并验证短信验证码';
 
 interface TicketContent {
-  id: number;
+  key: string;
   phone: string;
 }
 
@@ -29,8 +29,8 @@ function sign(settings: TicketSettings, payload: string): string {
   return createHmac('sha256', settings.secret('smsTicket')).update(payload).digest('base64url');
 }
 
-function codeHash(settings: TicketSettings, id: number, code: string): string {
-  return createHmac('sha256', settings.secret('smsCode')).update(`${id}:${code}`).digest('hex');
+function codeHash(settings: TicketSettings, key: string, code: string): string {
+  return createHmac('sha256', settings.secret('smsCode')).update(`${key}:${code}`).digest('hex');
 }
 
 export function makeTicket(settings: TicketSettings, content: TicketContent): string {
@@ -47,7 +47,7 @@ export function readTicket(settings: TicketSettings, ticket: string): TicketCont
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
   try {
     const content = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as TicketContent;
-    return Number.isInteger(content.id) && typeof content.phone === 'string' ? content : null;
+    return typeof content.key === 'string' && typeof content.phone === 'string' ? content : null;
   } catch {
     return null;
   }
@@ -64,27 +64,23 @@ export async function sendCode(
   phone: string,
 ): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const row = await db
+  const key = randomBytes(16).toString('hex');
+  await db
     .insertInto('sms_codes')
     .values({
       phone,
-      code_hash: '',
+      ticket_key: key,
+      code_hash: codeHash(settings, key, code),
       created_at: nowText(settings.timeZone),
       expires_at: minutesFromNow(CODE_MINUTES, settings.timeZone),
       verified_until: null,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('sms_codes')
-    .set({ code_hash: codeHash(settings, row.id, code) })
-    .where('id', '=', row.id)
     .execute();
   await provider.send(
     phone,
     `【澄言卫士】您的验证码是${code}，${CODE_MINUTES}分钟内有效。请勿将验证码告诉他人。`,
   );
-  return makeTicket(settings, { id: row.id, phone });
+  return makeTicket(settings, { key, phone });
 }
 
 /**
@@ -102,7 +98,7 @@ export async function checkCode(
   const counted = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('id', '=', content.id)
+    .where('ticket_key', '=', content.key)
     .where('phone', '=', content.phone)
     .where('used', '=', 0)
     .where('tries', '<', MAX_TRIES)
@@ -112,7 +108,7 @@ export async function checkCode(
     const row = await db
       .selectFrom('sms_codes')
       .select('used')
-      .where('id', '=', content.id)
+      .where('ticket_key', '=', content.key)
       .executeTakeFirst();
     if (row && !row.used) throw new Refusal(triesExhausted);
     return false;
@@ -120,12 +116,12 @@ export async function checkCode(
   const now = nowText(settings.timeZone);
   if (counted.expires_at <= now) return false;
   const expected = Buffer.from(counted.code_hash);
-  const given = Buffer.from(codeHash(settings, content.id, code.trim()));
+  const given = Buffer.from(codeHash(settings, content.key, code.trim()));
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return false;
   await db
     .updateTable('sms_codes')
     .set({ verified_until: minutesFromNow(VERIFIED_MINUTES, settings.timeZone) })
-    .where('id', '=', content.id)
+    .where('ticket_key', '=', content.key)
     .execute();
   return true;
 }
@@ -142,7 +138,7 @@ export async function useVerifiedTicket(
   const spent = await db
     .updateTable('sms_codes')
     .set({ used: 1 })
-    .where('id', '=', content.id)
+    .where('ticket_key', '=', content.key)
     .where('phone', '=', phone)
     .where('used', '=', 0)
     .where('verified_until', '>', nowText(settings.timeZone))

@@ -6,6 +6,7 @@ import * as feedback from './2026_12_23_feedback.ts';
 import * as chat from './2026_12_23_chat.ts';
 import * as messages from './2026_12_23_messages.ts';
 import * as sharedSecrets from './2026_12_23_shared_secrets.ts';
+import * as ticketsAndUploads from './2026_12_23_tickets_and_uploads.ts';
 import * as search from './2026_12_23_search.ts';
 
 /**
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_chat': chat,
   '2026_12_23_messages': messages,
   '2026_12_23_shared_secrets': sharedSecrets,
+  '2026_12_23_tickets_and_uploads': ticketsAndUploads,
   '2026_12_23_search': search,
 };
 

@@ -4,6 +4,8 @@ import type { Generated, Selectable } from 'kysely';
 export interface SmsCodesTable {
   id: Generated<number>;
   phone: string;
+  /** The random key the code's ticket names it by; null for codes sent before tickets had one. */
+  ticket_key: string | null;
   code_hash: string;
   /** Local date-time texts. */
   created_at: string;

@@ -46,6 +46,10 @@ export interface UploadsTable {
   file_name: string;
   url: string;
   created_at: string;
+  /** Size of the stored file, for the per-user quota. */
+  bytes: Generated<number>;
+  /** 1 once an operation took the upload as one of its pictures; the others are removed after a day. */
+  attached: Generated<number>;
 }
 
 export interface CoreTables {

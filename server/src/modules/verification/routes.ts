@@ -36,7 +36,11 @@ export default async function verificationRoutes(app: FastifyInstance) {
     data: await hallPage(db, settings, params),
   }));
 
-  registerOperation(app, verification.getVerifyRecordDetailsById, async ({ db, settings, params }) => ({
-    verifyRecord: await publicRecord(db, settings, params.id),
-  }));
+  registerOperation(
+    app,
+    verification.getVerifyRecordDetailsById,
+    async ({ db, settings, params, user, request }) => ({
+      verifyRecord: await publicRecord(db, settings, params.id, user ? `user:${user.id}` : `address:${request.ip}`),
+    }),
+  );
 }

@@ -4,6 +4,7 @@ import type { Database, DeptKind, User, VerificationDept } from '../../db/schema
 import { nowText } from '../../db/time.ts';
 import { Refusal } from '../../errors.ts';
 import { assetUrl } from '../../services/assets.ts';
+import { firstWithin } from '../../services/attempts.ts';
 import { recordAct } from '../../services/points.ts';
 import { isOwnUpload } from '../../services/uploads.ts';
 import type { Settings } from '../../settings.ts';
@@ -97,7 +98,13 @@ function checkText(text: string | undefined, name: string): string {
 }
 
 /** Evidence pictures: JSON text of a list of addresses of this service's uploads. */
-async function checkPictures(db: Db, settings: AddressSettings, information: string | undefined) {
+/** The request's pictures: a JSON list of addresses, each an upload of the asking user. */
+async function checkPictures(
+  db: Db,
+  settings: AddressSettings,
+  userId: number,
+  information: string | undefined,
+) {
   let list: unknown;
   try {
     list = JSON.parse(information?.trim() || '[]');
@@ -108,7 +115,9 @@ async function checkPictures(db: Db, settings: AddressSettings, information: str
     throw new Refusal('证明材料格式不正确');
   }
   for (const url of list) {
-    if (!(await isOwnUpload(db, settings, url))) throw new Refusal('证明材料只能是本服务上传的图片');
+    if (!(await isOwnUpload(db, settings, url, userId))) {
+      throw new Refusal('证明材料只能是本服务上传的图片');
+    }
   }
   return list;
 }
@@ -127,7 +136,7 @@ export async function addRequest(
   const content = checkText(input.content, '求证内容');
   if (!(await categoryExists(db, input.categoryId))) throw new Refusal('求证类型不存在');
   if (!(await urgencyExists(db, input.emergency))) throw new Refusal('紧急度不存在');
-  const pictures = await checkPictures(db, settings, input.information);
+  const pictures = await checkPictures(db, settings, user.id, input.information);
   const id = await insertRequest(db, {
     user_id: user.id,
     category_id: input.categoryId,
@@ -160,10 +169,18 @@ export async function hallPage(db: Db, settings: AddressSettings, query: HallQue
   return (await hallRows(db, query)).map((row) => toRecord(row, settings, false));
 }
 
-/** A public request; each view counts towards its popularity. */
-export async function publicRecord(db: Db, settings: AddressSettings, id: number) {
+/**
+ * A public request; a view counts towards its popularity once an hour per viewer (a user, or the address
+ * of an anonymous one), so repeated calls cannot inflate it.
+ */
+export async function publicRecord(
+  db: Db,
+  settings: AddressSettings & Pick<Settings, 'timeZone'>,
+  id: number,
+  viewer: string,
+) {
   const row = await publicRow(db, id);
   if (!row) throw new Refusal('该求证不存在或尚未公开');
-  await countView(db, id);
+  if (await firstWithin(db, settings.timeZone, `view:verify:${id}:${viewer}`, 3600)) await countView(db, id);
   return toRecord(row, settings, false);
 }
