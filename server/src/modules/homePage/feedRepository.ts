@@ -1,6 +1,6 @@
 import type { homePage } from '@cyws/contract';
 import type { Static } from '@sinclair/typebox';
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable, SelectQueryBuilder } from 'kysely';
 import type { Channel, ChannelBlock, Database } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
 import { Refusal } from '../../errors.ts';
@@ -188,26 +188,7 @@ export async function newsPage(
     db
       .selectFrom('news')
       .innerJoin('publishers', 'publishers.id', 'news.org_id')
-      // Only what a card reads: the body would cost a read of its overflow pages per row.
-      .select([
-        'news.id',
-        'news.title',
-        'news.intro_img_type',
-        'news.intro_img',
-        'news.is_news',
-        'news.head_img',
-        'news.descs',
-        'news.publish_time',
-        'news.created_at',
-        'news.org_name',
-        'news.reprint_author',
-        'news.is_tops',
-        'news.is_top',
-        'news.browse_num',
-        'news.comment_num',
-        'news.thumb_num',
-        'publishers.user_type',
-      ])
+      .select(newsCardColumns)
       .where('news.id', 'in', ids),
     filter.pin,
   ).execute();
@@ -219,8 +200,56 @@ export async function newsPage(
     if (lead) mark(0);
     mark(taken.length - 1);
   }
-  const rows = taken.slice(lead);
-  return rows.map((row) => ({
+  return taken.slice(lead).map((row) => newsCard(settings, row));
+}
+
+/**
+ * The columns a news card reads (from `news` joined with its `publishers`): only these, as the body
+ * would cost a read of its overflow pages per row.
+ */
+export const newsCardColumns = [
+  'news.id',
+  'news.title',
+  'news.intro_img_type',
+  'news.intro_img',
+  'news.is_news',
+  'news.head_img',
+  'news.descs',
+  'news.publish_time',
+  'news.created_at',
+  'news.org_name',
+  'news.reprint_author',
+  'news.is_tops',
+  'news.is_top',
+  'news.browse_num',
+  'news.comment_num',
+  'news.thumb_num',
+  'publishers.user_type',
+] as const;
+
+type NewsCardRow = Pick<
+  Selectable<Database['news']>,
+  | 'id'
+  | 'title'
+  | 'intro_img_type'
+  | 'intro_img'
+  | 'is_news'
+  | 'head_img'
+  | 'descs'
+  | 'publish_time'
+  | 'created_at'
+  | 'org_name'
+  | 'reprint_author'
+  | 'is_tops'
+  | 'is_top'
+  | 'browse_num'
+  | 'comment_num'
+  | 'thumb_num'
+> & { user_type: number };
+
+/** A row of `newsCardColumns` as the news item record of every list. */
+export function newsCard(settings: Settings, row: NewsCardRow): homePage.NewsItem {
+  return {
     id: row.id,
     title: row.title,
     introImgType: row.intro_img_type,
@@ -238,7 +267,7 @@ export async function newsPage(
     browseNum: row.browse_num,
     commentNum: row.comment_num,
     thumbNum: row.thumb_num,
-  }));
+  };
 }
 
 /** The stored JSON list of pictures, with absolute addresses; a damaged one answers no pictures. */
@@ -290,14 +319,19 @@ export async function videosPage(feed: Feed, page: PageQuery): Promise<Static<ty
     .limit(page.pageSize)
     .offset(offset(page))
     .execute();
-  return rows.map((v) => ({
-    showImg: assetUrl(feed.settings, v.show_img),
-    link: assetUrl(feed.settings, v.link),
+  return rows.map((v) => videoCard(feed.settings, v));
+}
+
+/** A video row as the video card's record. */
+export function videoCard(settings: Settings, v: Selectable<Database['videos']>): Static<typeof homePage.Video> {
+  return {
+    showImg: assetUrl(settings, v.show_img),
+    link: assetUrl(settings, v.link),
     title: v.title,
     orgName: v.org_name,
     createdAt: v.created_at,
     isTops: v.is_tops,
-  }));
+  };
 }
 
 /** The departments a grid channel shows. */
