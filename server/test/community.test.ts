@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import type { User } from '../src/db/schema/index.ts';
 import { gradeOf } from '../src/services/grades.ts';
@@ -73,6 +74,24 @@ async function tokenOf(ctx: TestContext, userId: number) {
 }
 
 describeEachDialect('community lists', (ctx) => {
+  it('is seeded with members on every tab, and each points total equals its ledger', async () => {
+    const body = await ctx.call('app/weishiLeague/getGradelist', { curPage: 1, pageSize: 10 });
+    const tabs = new Set((body.list as { id: number }[]).map((group) => group.id));
+    expect([...tabs].sort()).toEqual([1, 2, 3]);
+    const { rows } = await sql<{ n: number }>`
+      select count(*) as n from users u
+      where u.points <> (select coalesce(sum(l.points), 0) from point_ledger l where l.user_id = u.id)`.execute(
+      ctx.db,
+    );
+    expect(Number(rows[0]?.n)).toBe(0);
+    const members = await ctx.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('points', '>', 0)
+      .executeTakeFirstOrThrow();
+    expect(Number(members.n)).toBeGreaterThan(300);
+  });
+
   it('groups each tab by grade, pages per tab, searches by name and leaves out disabled users', async () => {
     const top = gradeOf(10000).name;
     const first = gradeOf(0).name;

@@ -6,6 +6,7 @@ import { seedVerification } from './verification.ts';
 import { seedEngagement } from './engagement.ts';
 import { seedPersonalCenter } from './personalCenter.ts';
 import { seedCircles } from './circles.ts';
+import { seedCommunity } from './community.ts';
 import { ensurePublisherAccounts } from '../../modules/homePage/repository.ts';
 import { loadSettings } from '../../settings.ts';
 
@@ -26,6 +27,7 @@ const seeds: Seed[] = [
   seedEngagement,
   seedPersonalCenter,
   seedCircles,
+  seedCommunity,
 ];
 
 export async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
