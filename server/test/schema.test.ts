@@ -255,6 +255,7 @@ const expected = {
     comment_num: 'integer generated',
     province: 'text generated',
     city: 'text generated',
+    search_text: 'text generated',
   },
   news_browses: {
     id: 'integer generated',
@@ -563,12 +564,28 @@ describeEachDialect('Migrated schema', (ctx) => {
             where type = 'trigger' or sql like 'create virtual table%'`.execute(ctx.db);
     expect(rows.map((row) => row.name).sort()).toEqual(
       ctx.dialect === 'postgres'
-        ? ['circles_title_trgm', 'users_name_trgm', 'verification_requests_title_trgm']
+        ? [
+            'circles_title_trgm',
+            'news_search_text_trgm',
+            'users_name_trgm',
+            'verification_requests_title_trgm',
+            'videos_title_trgm',
+          ]
         : [
             'circles_title_fts',
             'circles_title_fts_delete',
             'circles_title_fts_insert',
             'circles_title_fts_update',
+            'news_search_text_fts',
+            'news_search_text_fts_delete',
+            'news_search_text_fts_insert',
+            'news_search_text_fts_update',
+            'news_search_text_grams',
+            'news_search_text_grams_delete',
+            'news_search_text_grams_insert',
+            'news_search_text_grams_update',
+            'news_search_text_insert',
+            'news_search_text_update',
             'point_ledger_total_delete',
             'point_ledger_total_insert',
             'users_name_fts',
@@ -579,6 +596,14 @@ describeEachDialect('Migrated schema', (ctx) => {
             'verification_requests_title_fts_delete',
             'verification_requests_title_fts_insert',
             'verification_requests_title_fts_update',
+            'videos_title_fts',
+            'videos_title_fts_delete',
+            'videos_title_fts_insert',
+            'videos_title_fts_update',
+            'videos_title_grams',
+            'videos_title_grams_delete',
+            'videos_title_grams_insert',
+            'videos_title_grams_update',
           ],
     );
   });
