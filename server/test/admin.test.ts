@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { admin } from '@cyws/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { lockoutFailures } from '../src/admin/auth/service.ts';
+import { failedLogin, lockoutFailures } from '../src/admin/auth/service.ts';
 import { createOperator } from '../src/admin/operators/service.ts';
 import { outboxFile } from '../src/services/sms.ts';
 import { newsFixture } from './details.fixture.ts';
@@ -448,14 +448,28 @@ describeEachDialect('operators console', (ctx) => {
       expect(demote.msg).toBe('不能停用自己或更改自己的角色');
     });
 
-    it('locks an account after repeated wrong passwords, even against the right one, and tells nothing about unknown numbers', async () => {
+    it('locks a number at one address after failures in a row, answering every failure alike', async () => {
       const { operator } = await operatorToken(ctx, 'moderator');
-      const attempt = (phone: string, pass: string) => adminCall(ctx, admin.login, { phone, password: pass });
+      const attempt = (phone: string, pass: string, remoteAddress = '10.1.0.1') =>
+        ctx.app
+          .inject({
+            method: 'POST',
+            url: `/${admin.login.path}`,
+            remoteAddress,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({ phone, password: pass }).toString(),
+          })
+          .then((answer) => answer.json() as { code: number; msg: string });
+      const unknown = '13599999999';
       for (let i = 0; i < lockoutFailures; i += 1) {
-        expect((await attempt(operator.phone, 'wrong-pass-1')).msg).toBe('账号或密码错误');
+        expect((await attempt(operator.phone, 'wrong-pass-1')).msg).toBe(failedLogin);
+        expect((await attempt(unknown, 'wrong-pass-1')).msg).toBe(failedLogin);
       }
-      expect((await attempt(operator.phone, password)).msg).toContain('账号已锁定');
-      expect((await attempt('13599999999', password)).msg).toBe('账号或密码错误');
+      // Locked at that address, even against the right password, exactly as an unknown number is.
+      expect(await attempt(operator.phone, password)).toEqual({ code: 500, msg: failedLogin });
+      expect(await attempt(unknown, password)).toEqual({ code: 500, msg: failedLogin });
+      // Nobody locks the operator out from elsewhere.
+      expect((await attempt(operator.phone, password, '10.1.0.2')).code).toBe(200);
 
       // A reset by an administrator lifts the lock.
       await ok(ctx, admin.resetOperatorPassword, { id: operator.id, password: 'new-pass-22' }, tokens.admin);

@@ -57,33 +57,3 @@ export async function updateOperatorRow(
   const result = await db.updateTable('operators').set(change).where('id', '=', id).executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
-
-/**
- * Counts a wrong password in one guarded statement, so failures arriving together still count each; the
- * `failures`-th in a row locks the account until `lockUntil` and starts the count afresh.
- */
-export async function recordLoginFailure(
-  db: Db,
-  id: number,
-  failures: number,
-  lockUntil: string,
-): Promise<void> {
-  await db
-    .updateTable('operators')
-    .set((eb) => ({
-      failed_logins: eb
-        .case()
-        .when('failed_logins', '>=', failures - 1)
-        .then(0)
-        .else(eb('failed_logins', '+', 1))
-        .end(),
-      locked_until: eb
-        .case()
-        .when('failed_logins', '>=', failures - 1)
-        .then(lockUntil)
-        .else(eb.ref('locked_until'))
-        .end(),
-    }))
-    .where('id', '=', id)
-    .execute();
-}

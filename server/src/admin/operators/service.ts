@@ -6,6 +6,7 @@ import { Refusal } from '../../errors.ts';
 import { hashPassword, requirePasswordRule } from '../../services/passwords.ts';
 import { requireMobileNumber } from '../../services/sms.ts';
 import type { Settings } from '../../settings.ts';
+import { liftSignInLocks } from '../auth/service.ts';
 import { endOperatorSessions } from '../sessions.ts';
 import { insertOperator, operatorRows, pickableDeptId, updateOperatorRow } from './repository.ts';
 
@@ -108,11 +109,8 @@ export async function updateOperator(db: Db, actor: OperatorRow, change: Operato
 /** Sets a new password; the operator's sessions end and a lock-out is lifted. */
 export async function resetOperatorPassword(db: Db, id: number, password: string): Promise<void> {
   requirePasswordRule(password);
-  const found = await updateOperatorRow(db, id, {
-    password_hash: await hashPassword(password),
-    failed_logins: 0,
-    locked_until: null,
-  });
+  const found = await updateOperatorRow(db, id, { password_hash: await hashPassword(password) });
   if (!found) throw unknownOperator();
   await endOperatorSessions(db, id);
+  await liftSignInLocks(db, id);
 }
