@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { admin } from '@cyws/contract';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { assert, beforeAll, describe, expect, it } from 'vitest';
 import { failedLogin, lockoutFailures } from '../src/admin/auth/service.ts';
 import { createOperator } from '../src/admin/operators/service.ts';
 import { outboxFile } from '../src/services/sms.ts';
@@ -60,7 +60,9 @@ async function pickableDepts(ctx: TestContext): Promise<[number, number]> {
     .orderBy('id')
     .limit(2)
     .execute();
-  return [rows[0].dept_id, rows[1].dept_id];
+  const [first, second] = rows;
+  assert(first && second, 'the seed has two pickable departments');
+  return [first.dept_id, second.dept_id];
 }
 
 describeEachDialect('operators console', (ctx) => {
@@ -147,6 +149,7 @@ describeEachDialect('operators console', (ctx) => {
     }
     const pending = await ok(ctx, admin.pendingComments, { pageSize: 100 }, tokens.moderator);
     const mine = (pending.list as admin.PendingComment[]).filter((c) => c.newsId === newsId);
+    // Three of them, as checked here, so mine[0] to mine[2] are there below.
     expect(mine.map((c) => [c.content, c.newsTitle])).toEqual([
       ['支持辟谣', '喝隔夜水会致癌？不实'],
       ['说得对', '喝隔夜水会致癌？不实'],
@@ -157,15 +160,15 @@ describeEachDialect('operators console', (ctx) => {
     const approved = await ok(
       ctx,
       admin.approveComments,
-      { ids: `${mine[0].id},${mine[1].id}` },
+      { ids: `${mine[0]!.id},${mine[1]!.id}` },
       tokens.moderator,
     );
     expect(approved.changed).toBe(2);
-    await ok(ctx, admin.rejectComments, { ids: String(mine[2].id) }, tokens.moderator);
+    await ok(ctx, admin.rejectComments, { ids: String(mine[2]!.id) }, tokens.moderator);
     const details = await ctx.call('app/homePage/getNewsDetails', { id: newsId });
     expect((details.newsCommentList as Body[]).map((c) => c.content)).toEqual(['说得对', '支持辟谣']);
 
-    for (const ids of ['', '1,,2', 'a', `${mine[0].id},999999`]) {
+    for (const ids of ['', '1,,2', 'a', `${mine[0]!.id},999999`]) {
       const refused = await adminCall(ctx, admin.approveComments, { ids }, tokens.moderator);
       expect([ids, refused.code]).toEqual([ids, 500]);
     }
@@ -176,12 +179,15 @@ describeEachDialect('operators console', (ctx) => {
     const channel = (options.channels as { id: number; title: string; chips: { id: number }[] }[]).find(
       (c) => c.title === '辟谣信息',
     )!;
-    const orgId = (options.publishers as admin.Choice[])[0].value;
+    const [publisher] = options.publishers as admin.Choice[];
+    const [chip] = channel.chips;
+    assert(publisher && chip);
+    const orgId = publisher.value;
     const draft = {
       title: '网传某地自来水含致癌物系谣言',
       intro: '',
       channelId: channel.id,
-      chipId: channel.chips[0].id,
+      chipId: chip.id,
       orgId,
       introImgType: 1,
       introImg: JSON.stringify(['https://cdn.example.cn/water.jpg']),
@@ -251,8 +257,11 @@ describeEachDialect('operators console', (ctx) => {
   it("answers a form sent with empty fields with the form's own message, and writes nothing", async () => {
     const { published: newsId } = await newsFixture(ctx);
     const options = await ok(ctx, admin.contentOptions, {}, tokens.moderator);
-    const channelId = (options.channels as { id: number }[])[0].id;
-    const orgId = (options.publishers as admin.Choice[])[0].value;
+    const [channel] = options.channels as { id: number }[];
+    const [publisher] = options.publishers as admin.Choice[];
+    assert(channel && publisher);
+    const channelId = channel.id;
+    const orgId = publisher.value;
     const news = {
       title: '',
       intro: '',
@@ -372,7 +381,7 @@ describeEachDialect('operators console', (ctx) => {
       [operator.name, 'user.disable', `user:${user.id}`],
       [operator.name, 'login', `operator:${operator.id}`],
     ]);
-    expect((log.list as admin.AuditEntry[])[0].createdAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((log.list as admin.AuditEntry[])[0]?.createdAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
   it('disables an account: its sessions end and it cannot sign in; enabling lets it back', async () => {

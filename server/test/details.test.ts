@@ -1,4 +1,4 @@
-import { beforeAll, expect, it } from 'vitest';
+import { assert, beforeAll, expect, it } from 'vitest';
 import { approveComments } from '../src/services/moderation.ts';
 import { newsFixture } from './details.fixture.ts';
 import { describeEachDialect, type Body } from './support/harness.ts';
@@ -27,6 +27,7 @@ describeEachDialect('news details and engagement', (ctx) => {
     const body = await details(news.published);
     expect(body).toMatchObject({ code: 200, isAtten: 0, isThumb: 0, isCollectionb: 0, newsCommentList: [] });
     const [item] = body.newsList as Record<string, unknown>[];
+    assert(item);
     expect(item).toMatchObject({
       id: news.published,
       orgId: news.publisherId,
@@ -75,7 +76,7 @@ describeEachDialect('news details and engagement', (ctx) => {
     expect((await collect(1)).code).toBe(200);
     const body = await details(news.published, a.token);
     expect(body).toMatchObject({ isThumb: 1, isCollectionb: 1 });
-    expect((body.newsList as { thumbNum: number }[])[0].thumbNum).toBe(1);
+    expect((body.newsList as { thumbNum: number }[])[0]?.thumbNum).toBe(1);
     expect(await details(news.published, b.token)).toMatchObject({ isThumb: 0, isCollectionb: 0 });
     await collect(0);
     expect(await details(news.published, a.token)).toMatchObject({ isCollectionb: 0 });
@@ -90,7 +91,9 @@ describeEachDialect('news details and engagement', (ctx) => {
 
   it('follows the author once, refuses following oneself, and credits the follow once', async () => {
     const reader = await ctx.registeredUser();
-    const uid = ((await details(news.published)).newsList as { uid: number }[])[0].uid;
+    const [author] = (await details(news.published)).newsList as { uid: number }[];
+    assert(author);
+    const { uid } = author;
     const follow = (followType: number, attentUid = uid) =>
       ctx.call('app/weishiLeague/followEdit', { followType, attentUid }, { token: reader.token });
     expect(await follow(1)).toMatchObject({ code: 200, beNoticed: 1 });
@@ -138,7 +141,7 @@ describeEachDialect('news details and engagement', (ctx) => {
         commentNum: 0,
       }),
     ]);
-    expect((shown.newsList as { commentNum: number }[])[0].commentNum).toBe(1);
+    expect((shown.newsList as { commentNum: number }[])[0]?.commentNum).toBe(1);
 
     await comment(replier.token, {
       content: '同意',
@@ -210,13 +213,13 @@ describeEachDialect('news details and engagement', (ctx) => {
 
   it('records a read for the count, the history and the read award', async () => {
     const { user, token } = await ctx.registeredUser();
-    const before = ((await details(news.published)).newsList as { browseNum: number }[])[0].browseNum;
+    const browseNum = async () =>
+      ((await details(news.published)).newsList as { browseNum: number }[])[0]?.browseNum ?? 0;
+    const before = await browseNum();
     await ctx.call('app/personal/browse', { newsId: news.published, forwardType: 1, type: '' });
     await ctx.call('app/personal/browse', { newsId: news.published, forwardType: 1, type: '' }, { token });
     await ctx.call('app/personal/browse', { newsId: news.published, forwardType: 1, type: '' }, { token });
-    expect(((await details(news.published)).newsList as { browseNum: number }[])[0].browseNum).toBe(
-      before + 3,
-    );
+    expect(await browseNum()).toBe(before + 3);
     const history = await ctx.db
       .selectFrom('news_browses')
       .select('news_id')

@@ -13,7 +13,7 @@ describeEachDialect('comment moderation', (ctx) => {
     const body = await ctx.call('app/homePage/getNewsDetails', { id: newsId });
     return {
       comments: (body.newsCommentList as Body[]).map((c) => [c.content, c.commentNum]),
-      commentNum: (body.newsList as { commentNum: number }[])[0].commentNum,
+      commentNum: (body.newsList as { commentNum: number }[])[0]?.commentNum,
     };
   };
   const post = async (token: string, content: string, parentId?: number) => {

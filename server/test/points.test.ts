@@ -122,7 +122,10 @@ describeEachDialect(
       const { user, token } = await ctx.registeredUser();
       // Acts of several kinds, so that the calls do not queue behind one another's act.
       const acts = ['add_news_thumb', 'add_news_forward', 'add_news_comment', 'add_user_attent'];
-      const calls = Array.from({ length: 40 }, (_, i) => ({ act: acts[i % 4], objectKey: `news:${i}` }));
+      const calls = Array.from({ length: 40 }, (_, i) => ({
+        act: acts[i % acts.length]!,
+        objectKey: `news:${i}`,
+      }));
       for (const call of calls) await record(user.id, call.act, call.objectKey);
       const answers = await Promise.all(calls.map(({ act }) => ctx.call(award, { act }, { token })));
       const credited = answers.filter((a) => a.code === 200).map((a) => a.czPoint as number);

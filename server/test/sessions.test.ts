@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { expect, it } from 'vitest';
+import { assert, expect, it } from 'vitest';
 import { endSessions, findSession, issueSession } from '../src/services/sessions.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../src/services/passwords.ts';
 import { createUser } from '../src/modules/login/repository.ts';
@@ -12,10 +12,12 @@ describeEachDialect('sessions', (ctx) => {
     const { user, token } = await ctx.registeredUser();
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
     const rows = await ctx.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute();
+    const [row] = rows;
     expect(rows).toHaveLength(1);
-    expect(rows[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'));
+    assert(row);
+    expect(row.token_hash).toBe(createHash('sha256').update(token).digest('hex'));
     expect(JSON.stringify(rows)).not.toContain(token);
-    expect(rows[0].expires_at > rows[0].created_at).toBe(true);
+    expect(row.expires_at > row.created_at).toBe(true);
     expect(await live(token)).toBe(true);
 
     await ctx.db

@@ -1,4 +1,4 @@
-import { beforeAll, expect, it } from 'vitest';
+import { assert, beforeAll, expect, it } from 'vitest';
 import { describeEachDialect } from './support/harness.ts';
 import { insertRequest } from './support/verification.ts';
 
@@ -52,6 +52,8 @@ describeEachDialect('similar titles', (ctx) => {
 
   it('answers at most ten titles and follows title changes', async () => {
     const { user } = await ctx.registeredUser();
+    const { wifi } = ids;
+    assert(wifi);
     for (let n = 0; n < 12; n += 1)
       await insertRequest(ctx, { userId: user.id, title: `限量测试标题${n}`, isPublic: true });
     expect(await titlesFor('限量测试')).toHaveLength(10);
@@ -59,9 +61,9 @@ describeEachDialect('similar titles', (ctx) => {
     await ctx.db
       .updateTable('verification_requests')
       .set({ title: '改过的标题' })
-      .where('id', '=', ids.wifi)
+      .where('id', '=', wifi)
       .execute();
     expect(await titlesFor('WiFi')).toEqual([]);
-    expect(await titlesFor('改过的标')).toEqual([ids.wifi]);
+    expect(await titlesFor('改过的标')).toEqual([wifi]);
   });
 });

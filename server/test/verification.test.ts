@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { beforeAll, expect, it } from 'vitest';
+import { assert, beforeAll, expect, it } from 'vitest';
 import { storeUpload } from '../src/services/uploads.ts';
 import { answerRequest, assignDepartment, publishRequest } from '../src/services/verificationDesk.ts';
 import { unreadVerificationNotices } from '../src/modules/personal/repository.ts';
@@ -316,16 +316,18 @@ describeEachDialect('verification hall', (ctx) => {
   });
 
   it('counts a details view towards popularity and refuses requests not public', async () => {
+    const [id] = ids;
+    assert(id);
     const before = await ctx.db
       .selectFrom('verification_requests')
       .select('browse_num')
-      .where('id', '=', ids[0])
+      .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    expect((await ctx.call(details, { id: ids[0] })).code).toBe(200);
+    expect((await ctx.call(details, { id })).code).toBe(200);
     const after = await ctx.db
       .selectFrom('verification_requests')
       .select('browse_num')
-      .where('id', '=', ids[0])
+      .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(after.browse_num).toBe(before.browse_num + 1);
     expect(await ctx.call(details, { id: 999999 })).toEqual({ code: 500, msg: '该求证不存在或尚未公开' });

@@ -30,7 +30,7 @@ export type AdminHandler<O extends AdminOperation> = (
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header.trim()) : null;
-  return match ? match[1] : '';
+  return match?.[1] ?? '';
 }
 
 interface Signature {

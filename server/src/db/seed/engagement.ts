@@ -3,6 +3,7 @@ import type { Database } from '../schema/index.ts';
 import { approveComments } from '../../services/moderation.ts';
 import { defaultTimeZone } from '../../settings.ts';
 import { demoUserIds } from './demoUsers.ts';
+import { cycle } from './content/lists.ts';
 import { minutesAgo } from './content/time.ts';
 
 const REPORT_TYPES: [value: string, label: string][] = [
@@ -66,7 +67,7 @@ export async function seedEngagement(db: Kysely<Database>): Promise<void> {
 
   const ids: number[] = [];
   for (const [i, thread] of THREADS.entries()) {
-    const newsId = news[i % news.length].id;
+    const newsId = cycle(news, i).id;
     const top = await db
       .insertInto('comments')
       .values({

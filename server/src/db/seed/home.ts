@@ -24,9 +24,10 @@ import {
  * of its configured zone, so they are restated there (or a fresh item could look unpublished).
  */
 function restate(text: string, timeZone: string): string {
-  const [date, time] = text.split(' ');
-  const [y, mo, d] = date.split('-').map(Number);
-  const [h, mi, s] = time.split(':').map(Number);
+  const parts = /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)$/.exec(text);
+  if (!parts) throw new Error(`Not a seed time: ${text}`);
+  // The pattern matched, so all six groups are there.
+  const [y, mo, d, h, mi, s] = parts.slice(1).map(Number) as [number, number, number, number, number, number];
   return dateTimeText(new Date(y, mo - 1, d, h, mi, s), timeZone);
 }
 

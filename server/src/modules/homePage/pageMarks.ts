@@ -35,9 +35,8 @@ export class PageMarks {
 
   /** The known row at `position` or nearest before it. */
   nearest(position: number): Mark | undefined {
-    const at = this.indexAfter(position) - 1;
-    if (at < 0) return undefined;
-    const found = this.positions[at];
+    const found = this.positions[this.indexAfter(position) - 1];
+    if (found === undefined) return undefined;
     return { position: found, key: this.keys.get(found)! };
   }
 
@@ -58,7 +57,8 @@ export class PageMarks {
     let [low, high] = [0, this.positions.length];
     while (low < high) {
       const middle = (low + high) >> 1;
-      if (this.positions[middle] <= position) low = middle + 1;
+      // `middle` lies in [low, high), inside the list.
+      if (this.positions[middle]! <= position) low = middle + 1;
       else high = middle;
     }
     return low;

@@ -5,23 +5,25 @@ const GOV_BASE = 'https://example.gov.cn';
 
 const site = (name: string, slug: string): GovernmentSite => ({ name, link: `${GOV_BASE}/${slug}` });
 
-export const GOVERNMENT_SITES: GovernmentSite[] = [
-  ['省人民政府', 'province'],
-  ['省委网信办', 'cac'],
-  ['省政务服务网', 'service'],
-  ['省公安厅', 'police'],
-  ['省市场监管局', 'market'],
-  ['省卫生健康委', 'health'],
-  ['省应急管理厅', 'emergency'],
-  ['省教育厅', 'education'],
-  ['省人社厅', 'hrss'],
-  ['省交通运输厅', 'transport'],
-  ['省气象局', 'weather'],
-  ['省医疗保障局', 'medical-insurance'],
-  ['省生态环境厅', 'environment'],
-  ['省文化和旅游厅', 'culture-tourism'],
-  ['12345政务服务热线', 'hotline-12345'],
-].map(([name, slug]) => site(name, slug));
+export const GOVERNMENT_SITES: GovernmentSite[] = (
+  [
+    ['省人民政府', 'province'],
+    ['省委网信办', 'cac'],
+    ['省政务服务网', 'service'],
+    ['省公安厅', 'police'],
+    ['省市场监管局', 'market'],
+    ['省卫生健康委', 'health'],
+    ['省应急管理厅', 'emergency'],
+    ['省教育厅', 'education'],
+    ['省人社厅', 'hrss'],
+    ['省交通运输厅', 'transport'],
+    ['省气象局', 'weather'],
+    ['省医疗保障局', 'medical-insurance'],
+    ['省生态环境厅', 'environment'],
+    ['省文化和旅游厅', 'culture-tourism'],
+    ['12345政务服务热线', 'hotline-12345'],
+  ] satisfies [string, string][]
+).map(([name, slug]) => site(name, slug));
 
 const group = (name: string, slug: string, sites: [string, string][]): GovernmentGroup => ({
   ...site(name, slug),

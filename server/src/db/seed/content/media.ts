@@ -46,28 +46,32 @@ export const MEDIA_BLOCK: MediaBlock = {
     deptName,
     link: `${MEDIA_BASE}/${slug}`,
   })),
-  itemlist: [
-    ['省日报客户端', 'app/daily'],
-    ['新闻视频', 'app/video'],
-    ['政务服务', 'app/service'],
-    ['反诈助手', 'app/antifraud'],
-    ['健康之声', 'app/health'],
-    ['交通出行', 'app/traffic'],
-    ['天气早知道', 'app/weather'],
-    ['求证热线', 'app/hotline'],
-  ].map(([title, slug], i) => ({ ...link(title, slug), logo: picture('logo', 12 - i) })),
-  xmtNotlogoList: [
-    ['辟谣周刊', 'weekly'],
-    ['法治在线', 'law-online'],
-    ['民生热线', 'hotline'],
-    ['健康讲堂', 'health-class'],
-    ['科普中国行', 'science-tour'],
-    ['乡村振兴', 'rural'],
-    ['青年之声', 'youth-voice'],
-    ['文旅资讯', 'travel'],
-    ['教育在线', 'education'],
-    ['防灾减灾', 'disaster'],
-  ].map(([title, slug]) => link(title, `column/${slug}`)),
+  itemlist: (
+    [
+      ['省日报客户端', 'app/daily'],
+      ['新闻视频', 'app/video'],
+      ['政务服务', 'app/service'],
+      ['反诈助手', 'app/antifraud'],
+      ['健康之声', 'app/health'],
+      ['交通出行', 'app/traffic'],
+      ['天气早知道', 'app/weather'],
+      ['求证热线', 'app/hotline'],
+    ] satisfies [string, string][]
+  ).map(([title, slug], i) => ({ ...link(title, slug), logo: picture('logo', 12 - i) })),
+  xmtNotlogoList: (
+    [
+      ['辟谣周刊', 'weekly'],
+      ['法治在线', 'law-online'],
+      ['民生热线', 'hotline'],
+      ['健康讲堂', 'health-class'],
+      ['科普中国行', 'science-tour'],
+      ['乡村振兴', 'rural'],
+      ['青年之声', 'youth-voice'],
+      ['文旅资讯', 'travel'],
+      ['教育在线', 'education'],
+      ['防灾减灾', 'disaster'],
+    ] satisfies [string, string][]
+  ).map(([title, slug]) => link(title, `column/${slug}`)),
   mediasList: [
     {
       title: '资讯',

@@ -9,6 +9,7 @@ import { h3, img, p, plainText } from './html.ts';
 import { REPRINT_SOURCES } from './media.ts';
 import { picture, VIDEO_FILES } from './pictures.ts';
 import { PLATFORM, PUBLISHER_OF_ANSWER, publisher } from './publishers.ts';
+import { cycle, nth } from './lists.ts';
 import { spread } from './time.ts';
 import { TOPICS, type Topic } from './topics.ts';
 import type { IntroImgType, NewsItem } from './types.ts';
@@ -36,13 +37,16 @@ const LAYOUTS: IntroImgType[] = [2, 1, 3, 0, 1, 2, 1, 3, 0, 1];
 const RUMOR_CHIP: Record<number, number> = { 1: 2, 2: 3, 3: 4, 4: 4, 5: 4, 6: 4, 7: 5, 8: 5, 9: 4 };
 
 function rumorTitle(topic: Topic, n: number): string {
-  if (!topic.rumor) return [`求证｜“${topic.claim}”属实`, `“${topic.claim}”是真的吗？官方：属实`][n % 2];
-  return [
-    `网传“${topic.claim}”？不实`,
-    `辟谣｜“${topic.claim}”是谣言`,
-    `“${topic.claim}”？真相来了`,
-    `求证：${topic.claim}？假的`,
-  ][n % 4];
+  if (!topic.rumor) return cycle([`求证｜“${topic.claim}”属实`, `“${topic.claim}”是真的吗？官方：属实`], n);
+  return cycle(
+    [
+      `网传“${topic.claim}”？不实`,
+      `辟谣｜“${topic.claim}”是谣言`,
+      `“${topic.claim}”？真相来了`,
+      `求证：${topic.claim}？假的`,
+    ],
+    n,
+  );
 }
 
 function rumorBody(topic: Topic): string {
@@ -59,8 +63,7 @@ function rumorBody(topic: Topic): string {
   ].join('');
 }
 
-function articleBody([, , ...paragraphs]: Article, closing: string): string {
-  const [first, ...rest] = paragraphs;
+function articleBody([, , first, ...rest]: Article, closing: string): string {
   return [p(first), IMG, ...rest.map(p), p(closing)].join('');
 }
 
@@ -84,12 +87,12 @@ function workDraft(dept: DepartmentSeed, title: string, n: number): Draft {
   const brief = dept.brief || '该单位负责辖区网络宣传和信息服务工作。';
   return {
     title,
-    intro: WORK_INTROS[n % WORK_INTROS.length](dept.deptName),
+    intro: cycle(WORK_INTROS, n)(dept.deptName),
     body: [
       p(`${title}。据介绍，${dept.deptName}${brief}`),
       IMG,
-      p(WORK_FOLLOW_UP[n % WORK_FOLLOW_UP.length]),
-      p(WORK_FOLLOW_UP[(n + 3) % WORK_FOLLOW_UP.length]),
+      p(cycle(WORK_FOLLOW_UP, n)),
+      p(cycle(WORK_FOLLOW_UP, n + 3)),
     ].join(''),
     orgId: dept.id,
   };
@@ -104,10 +107,10 @@ const platformDrafts = (): Draft[] => {
     orgId: PLATFORM.id,
   }));
   const weekly = Array.from({ length: 12 }, (_, n): Draft => {
-    const picked = [TOPICS[n * 3], TOPICS[n * 3 + 1], TOPICS[n * 3 + 2]];
+    const picked = TOPICS.slice(n * 3, n * 3 + 3);
     return {
       title: `每周辟谣速览（第${12 - n}期）`,
-      intro: `本期汇总三条近期流传较广的说法：${picked[0].claim}等。`,
+      intro: `本期汇总三条近期流传较广的说法：${nth(picked, 0).claim}等。`,
       body: [
         p('本周，澄言卫士收到多条群众求证，现将流传较广的三条说法及核查结果汇总如下。'),
         ...picked.flatMap((t, k) => [h3(`${k + 1}. 网传“${t.claim}”`), p(t.truth)]),
@@ -131,11 +134,11 @@ const platformDrafts = (): Draft[] => {
     orgId: PUBLISHER_OF_ANSWER[t.answer],
   }));
   const links = [0, 1].map((n): Draft => ({
-    title: `视频｜${VIDEO_TITLES[10 + n][0]}`,
+    title: `视频｜${nth(VIDEO_TITLES, 10 + n)[0]}`,
     intro: '',
     body: '',
     orgId: PLATFORM.id,
-    video: { file: VIDEO_FILES[10 + n], cover: picture('cover', 5 + n) },
+    video: { file: nth(VIDEO_FILES, 10 + n), cover: picture('cover', 5 + n) },
   }));
   return [...own.slice(0, 3), ...links, ...own.slice(3), ...weekly, ...answers];
 };
@@ -149,18 +152,18 @@ const recommendedDrafts = (): Draft[] => {
     orgId: PLATFORM.id,
   }));
   const links = [0, 1, 2, 3, 4, 5].map((n): Draft => ({
-    title: `视频｜${VIDEO_TITLES[n][0]}`,
+    title: `视频｜${nth(VIDEO_TITLES, n)[0]}`,
     intro: '',
     body: '',
     orgId: PLATFORM.id,
-    video: { file: VIDEO_FILES[n], cover: picture('cover', n + 1) },
+    video: { file: nth(VIDEO_FILES, n), cover: picture('cover', n + 1) },
   }));
   const reprints = TOPICS.slice(40).map((t, n): Draft => ({
     title: `${t.rumor ? '谣言粉碎机' : '权威求证'}｜${t.claim}？`,
     intro: t.truth,
     body: rumorBody(t),
     orgId: PUBLISHER_OF_ANSWER[t.answer],
-    reprintAuthor: REPRINT_SOURCES[n % REPRINT_SOURCES.length],
+    reprintAuthor: cycle(REPRINT_SOURCES, n),
   }));
   return tips.flatMap((tip, n) => [
     tip,
@@ -176,7 +179,7 @@ const rumorDrafts = (): Draft[] =>
     body: rumorBody(t),
     heidId: RUMOR_CHIP[t.category],
     orgId: PUBLISHER_OF_ANSWER[t.answer],
-    reprintAuthor: n % 5 === 4 ? REPRINT_SOURCES[n % REPRINT_SOURCES.length] : undefined,
+    reprintAuthor: n % 5 === 4 ? cycle(REPRINT_SOURCES, n) : undefined,
   }));
 
 const BOOK_CLOSING = [
@@ -202,8 +205,8 @@ const readingDrafts = (): Draft[] => {
       h3(book),
       p(note),
       IMG,
-      p(BOOK_CLOSING[n % BOOK_CLOSING.length]),
-      p(BOOK_CLOSING[(n + 1) % BOOK_CLOSING.length]),
+      p(cycle(BOOK_CLOSING, n)),
+      p(cycle(BOOK_CLOSING, n + 1)),
       p('（本栏目所荐书目为编辑部推荐阅读，书名为栏目自拟。）'),
     ].join(''),
     heidId: 3,
@@ -220,7 +223,7 @@ const scienceDrafts = (): Draft[] =>
   EXPERTS.flatMap((e, i) => {
     const examples = TOPICS.filter((t) => t.category === EXPERT_EXAMPLES[i]);
     return e.articles.map(([title, intro], k): Draft => {
-      const t = examples[k % examples.length];
+      const t = cycle(examples, k);
       return {
         title,
         intro,
@@ -297,8 +300,8 @@ const localDrafts = (): (Draft & { province: string; city: string })[] =>
           body: [
             p(`${intro}${text}`),
             IMG,
-            p(WORK_FOLLOW_UP[n % WORK_FOLLOW_UP.length]),
-            p(WORK_FOLLOW_UP[(n + 2) % WORK_FOLLOW_UP.length]),
+            p(cycle(WORK_FOLLOW_UP, n)),
+            p(cycle(WORK_FOLLOW_UP, n + 2)),
           ].join(''),
           orgId: PLATFORM.id,
           reprintAuthor: `${city}融媒体中心`,
@@ -339,7 +342,7 @@ const MIN_BODY = 170;
 function fill(body: string, bank: string[], n: number): string {
   let filled = body;
   for (let k = 0; k < bank.length && plainText(filled).length < MIN_BODY; k++) {
-    filled += p(bank[(n + k) % bank.length]);
+    filled += p(cycle(bank, n + k));
   }
   return filled;
 }
@@ -380,7 +383,7 @@ function build(
 ): NewsItem[] {
   return drafts.map((draft, i) => {
     const id = nextId++;
-    const layout: IntroImgType = draft.video ? 0 : LAYOUTS[i % LAYOUTS.length];
+    const layout: IntroImgType = draft.video ? 0 : cycle(LAYOUTS, i);
     const { introImg, bodyImg } = pictures(layout);
     const time = spread(i, drafts.length, options.days);
     const pinned = i < options.pinned;
@@ -425,9 +428,9 @@ const topNews = build(topNewsDrafts(), {
   extra: EXTRA.work,
 });
 // One row carries the ordinary pin only: channel 26 must not mark it.
-topNews[5].isTops = 1;
+nth(topNews, 5).isTops = 1;
 
-export const NEWS_BY_CHANNEL: Record<number, NewsItem[]> = {
+export const NEWS_BY_CHANNEL = {
   [CHANNEL.recommended]: news(recommendedDrafts(), CHANNEL.recommended, [...EXTRA.tips, ...EXTRA.rumors], 3),
   [CHANNEL.platform]: news(platformDrafts(), CHANNEL.platform, EXTRA.platform, 3),
   [CHANNEL.topNews]: topNews,
@@ -442,7 +445,7 @@ export const NEWS_BY_CHANNEL: Record<number, NewsItem[]> = {
     days: 60,
     extra: EXTRA.work,
   }),
-};
+} satisfies Record<number, NewsItem[]>;
 
 /** Articles shown only on their county department's page. */
 export const COUNTY_ARTICLES: NewsItem[] = news(countyDrafts(), null, EXTRA.work, 0);

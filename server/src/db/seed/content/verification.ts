@@ -1,6 +1,7 @@
 /** Choice lists of the request form, the two department trees and the public requests of the hall. */
 import { USERS } from './community.ts';
 import { p } from './html.ts';
+import { cycle } from './lists.ts';
 import { picture } from './pictures.ts';
 import { minutesAgo } from './time.ts';
 import { TOPICS, type AnswerKey, type Topic } from './topics.ts';
@@ -106,7 +107,7 @@ export const PICKABLE_DEPTS: VerificationDept[] = [...leaves(DEPT_WXB_TREE), ...
 
 /** The department that answers a claim: the office of a city the question names, else the province's. */
 function answeringDept(topic: Topic, n: number): number {
-  if (topic.answer === 'media') return [6101, 6102, 6103, 6202][n % 4];
+  if (topic.answer === 'media') return cycle([6101, 6102, 6103, 6202], n);
   const city = CITIES.findIndex((c) => topic.question.includes(c.replace('市', '')));
   const office = CITY_OFFICES.findIndex(([key]) => key === topic.answer);
   if (city >= 0 && office >= 0) return 5201 + city * 100 + office;
@@ -168,7 +169,7 @@ export const VERIFICATION_REQUESTS: VerificationRequest[] = TOPICS.map((topic, n
     emergency: urgency(topic, n),
     orgId: deptId,
     information: evidence(n),
-    uid: USERS[n % USERS.length].id,
+    uid: cycle(USERS, n).id,
     status: answered ? 2 : 1,
     results: answered ? (topic.rumor ? 1 : 0) : null,
     replyMsg: answered ? reply(topic, deptId, n) : '',

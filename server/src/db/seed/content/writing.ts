@@ -1,6 +1,6 @@
 /** Hand-written articles of the news channels: title, intro and body paragraphs. */
 
-export type Article = [title: string, intro: string, ...paragraphs: string[]];
+export type Article = [title: string, intro: string, first: string, ...paragraphs: string[]];
 
 /** The platform's own news (channel "澄言卫士"). */
 export const PLATFORM_NEWS: Article[] = [

@@ -6,6 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import sharp from 'sharp';
+import { cycle } from '../content/lists.ts';
 import { PICTURE_FILES, type PictureFile } from '../content/pictures.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -69,8 +70,8 @@ function gradient(id: string, [from, to]: [string, string], angle: number): stri
 function scene(pic: PictureFile, seed: number): string {
   const { width: w, height: h } = pic;
   const rnd = random(seed);
-  const palette = PALETTES[seed % PALETTES.length];
-  const accent = PALETTES[(seed + 5) % PALETTES.length];
+  const palette = cycle(PALETTES, seed);
+  const accent = cycle(PALETTES, seed + 5);
   const blobs = Array.from({ length: 5 }, () => {
     const r = (0.08 + rnd() * 0.2) * h;
     return `<circle cx="${Math.round(rnd() * w)}" cy="${Math.round(rnd() * h)}" r="${Math.round(r)}" fill="#fff" opacity="${(0.06 + rnd() * 0.12).toFixed(2)}"/>`;
@@ -98,9 +99,9 @@ function scene(pic: PictureFile, seed: number): string {
 function person(pic: PictureFile, seed: number, expert: boolean): string {
   const s = pic.width;
   const rnd = random(seed);
-  const palette = PALETTES[seed % PALETTES.length];
-  const skin = ['#f6d3b3', '#eec19b', '#e0a882', '#f3dcc8'][seed % 4];
-  const hair = ['#2d2a32', '#5a3b2a', '#3b3f4a', '#7a5230'][(seed >> 1) % 4];
+  const palette = cycle(PALETTES, seed);
+  const skin = cycle(['#f6d3b3', '#eec19b', '#e0a882', '#f3dcc8'], seed);
+  const hair = cycle(['#2d2a32', '#5a3b2a', '#3b3f4a', '#7a5230'], seed >> 1);
   const hairShape =
     seed % 3 === 0
       ? `<path d="M${s * 0.3} ${s * 0.42} C${s * 0.28} ${s * 0.2} ${s * 0.72} ${s * 0.2} ${s * 0.7} ${s * 0.42} C${s * 0.64} ${s * 0.3} ${s * 0.36} ${s * 0.3} ${s * 0.3} ${s * 0.42} Z" fill="${hair}"/>`
@@ -115,7 +116,7 @@ function person(pic: PictureFile, seed: number, expert: boolean): string {
     <defs>${gradient('bg', palette, rnd() * 180)}</defs>
     <rect width="${s}" height="${s}" fill="url(#bg)"/>
     <circle cx="${s * (0.2 + rnd() * 0.6)}" cy="${s * 0.2}" r="${s * 0.18}" fill="#fff" opacity="0.12"/>
-    <path d="M${s * 0.14} ${s} C${s * 0.16} ${s * 0.74} ${s * 0.84} ${s * 0.74} ${s * 0.86} ${s} Z" fill="${PALETTES[(seed + 4) % PALETTES.length][0]}"/>
+    <path d="M${s * 0.14} ${s} C${s * 0.16} ${s * 0.74} ${s * 0.84} ${s * 0.74} ${s * 0.86} ${s} Z" fill="${cycle(PALETTES, seed + 4)[0]}"/>
     ${collar}
     <rect x="${s * 0.45}" y="${s * 0.56}" width="${s * 0.1}" height="${s * 0.12}" fill="${skin}"/>
     <circle cx="${s * 0.5}" cy="${s * 0.45}" r="${s * 0.18}" fill="${skin}"/>
@@ -126,7 +127,7 @@ function person(pic: PictureFile, seed: number, expert: boolean): string {
 /** A round emblem with a pictogram, for departments, media and sites. */
 function logo(pic: PictureFile, seed: number): string {
   const s = pic.width;
-  const palette = PALETTES[seed % PALETTES.length];
+  const palette = cycle(PALETTES, seed);
   return `
     <defs>${gradient('bg', palette, 45 + seed * 20)}</defs>
     <rect width="${s}" height="${s}" fill="#ffffff"/>
