@@ -9,6 +9,8 @@ import { contentOperations } from './content.ts';
 import { reportsOperations } from './reports.ts';
 import { smsOperations } from './sms.ts';
 import { usersOperations } from './users.ts';
+import { circlesOperations } from './circles.ts';
+import { feedbackDeskOperations } from './feedback.ts';
 import { guestbookOperations } from './guestbook.ts';
 import { systemMessagesOperations } from './systemMessages.ts';
 
@@ -32,6 +34,8 @@ export * from './content.ts';
 export * from './reports.ts';
 export * from './sms.ts';
 export * from './users.ts';
+export * from './circles.ts';
+export * from './feedback.ts';
 export * from './guestbook.ts';
 export * from './systemMessages.ts';
 
@@ -47,6 +51,8 @@ export const adminOperations = [
   ...reportsOperations,
   ...smsOperations,
   ...usersOperations,
+  ...circlesOperations,
+  ...feedbackDeskOperations,
   ...guestbookOperations,
   ...systemMessagesOperations,
 ] as const;

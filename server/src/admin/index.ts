@@ -12,6 +12,8 @@ import operatorRoutes from './operators/routes.ts';
 import reportRoutes from './reports/routes.ts';
 import smsRoutes from './sms/routes.ts';
 import userRoutes from './users/routes.ts';
+import circleRoutes from './circles/routes.ts';
+import feedbackDeskRoutes from './feedback/routes.ts';
 import verificationDeskRoutes from './verification/routes.ts';
 import guestbookReviewRoutes from './guestbook/routes.ts';
 import systemMessageRoutes from './systemMessages/routes.ts';
@@ -33,6 +35,8 @@ export default async function adminConsole(app: FastifyInstance) {
     reportRoutes,
     smsRoutes,
     userRoutes,
+    circleRoutes,
+    feedbackDeskRoutes,
     guestbookReviewRoutes,
     systemMessageRoutes,
   ]) {
