@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
 const [port, answersFile] = process.argv.slice(2);
+if (!port || !answersFile) throw new Error('usage: baseline.ts <port> <answers.json>');
 const table = JSON.parse(readFileSync(answersFile, 'utf8')) as Record<string, { type: string; file: string }>;
 const answers = new Map(
   Object.entries(table).map(([url, { type, file }]) => [url, { type, body: readFileSync(file) }]),

@@ -24,7 +24,13 @@ const frontendOnly = process.env.BENCH_ONLY === 'frontend';
 const PRIVACY_ACCEPTED_KEY = 'cyws:privacy-accepted';
 const timeZone = 'Asia/Shanghai';
 
-const targets = [
+interface Target {
+  name: string;
+  path: string;
+  cached: boolean;
+}
+
+const targets: [Target, ...Target[]] = [
   { name: 'homePageList', path: '/app/homePage/homePageList', cached: true },
   {
     name: 'getNewslist page 1',

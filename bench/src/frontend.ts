@@ -29,7 +29,8 @@ const gzipSize = (data: Buffer) => gzipSync(data, { level: 9 }).length;
 export function criticalPath(dist: string): CriticalPath {
   const html = readFileSync(join(dist, 'index.html'));
   const text = html.toString();
-  const refs = (pattern: RegExp) => [...text.matchAll(pattern)].map((m) => m[1]);
+  // Each pattern has one group, and it matched.
+  const refs = (pattern: RegExp) => [...text.matchAll(pattern)].map((m) => m[1]!);
   const scripts = [
     ...refs(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...refs(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),

@@ -1,5 +1,6 @@
 import { connect } from '../../server/src/db/connection.ts';
 import { migrate } from '../../server/src/db/migrations/index.ts';
+import { cycle } from '../../server/src/db/seed/content/lists.ts';
 import { seedIfEmpty } from '../../server/src/db/seed/index.ts';
 import { dateTimeText } from '../../server/src/db/time.ts';
 
@@ -27,7 +28,7 @@ export async function buildLargeDatabase(dataDir: string, extra: number, timeZon
       for (let from = 0; from < extra; from += 500) {
         const rows = [];
         for (let i = from; i < Math.min(from + 500, extra); i += 1) {
-          const { id: _id, ...template } = templates[i % templates.length];
+          const { id: _id, ...template } = cycle(templates, i);
           // Older than the demo rows, so the first pages look as they do in the demo.
           const time = dateTimeText(new Date(started - 3 * 86_400_000 - ((i * 7919) % yearMs)), timeZone);
           rows.push({

@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../../server/src/app.ts';
 import { connect, quoteIdentifier } from '../../server/src/db/connection.ts';
+import { cycle } from '../../server/src/db/seed/content/lists.ts';
 import { migrate } from '../../server/src/db/migrations/index.ts';
 import type { Database } from '../../server/src/db/schema/index.ts';
 import { seedVerification } from '../../server/src/db/seed/verification.ts';
@@ -111,13 +112,12 @@ const endings = ['是真的吗', '可信吗', '靠谱吗', '官方怎么说'];
 
 /** The n-th generated title; the number keeps every title distinct. */
 function title(n: number): string {
-  const pick = <T>(list: T[], k: number) => list[k % list.length];
   return (
-    pick(openers, n) +
-    pick(places, Math.floor(n / 8)) +
-    pick(subjects, Math.floor(n / 64)) +
-    pick(claims, n * 7 + Math.floor(n / 2560)) +
-    pick(endings, Math.floor(n / 3)) +
+    cycle(openers, n) +
+    cycle(places, Math.floor(n / 8)) +
+    cycle(subjects, Math.floor(n / 64)) +
+    cycle(claims, n * 7 + Math.floor(n / 2560)) +
+    cycle(endings, Math.floor(n / 3)) +
     `第${n}号`
   );
 }
@@ -194,7 +194,8 @@ async function median(run: () => Promise<unknown>): Promise<number> {
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  // `rounds` is positive, so the middle time is there.
+  return times[Math.floor(times.length / 2)]!;
 }
 
 async function main() {
