@@ -31,7 +31,7 @@ function outboxCodes(): string[] {
     .split('\n')
     .map((line) => JSON.parse(line) as { phone: string; text: string })
     .filter((record) => record.phone === PHONE)
-    .map((record) => /(\d{6})/.exec(record.text)![1]);
+    .map((record) => /(\d{6})/.exec(record.text)?.[1] ?? '');
 }
 
 const toastShown = (page: Page, text: string) =>

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
@@ -61,7 +61,8 @@ it('the first administrator is created by the command, publishes news, approves 
   const login = await appCall('app/login/webLogin', { phone: USER_PHONE, passwd: USER_PASSWORD });
   const credential = login.credential as string;
   const feed = await appCall('app/homePage/getNewslist', { categoryId: 31, curPage: 1, pageSize: 1 });
-  const commented = (feed.list as { id: number; title: string }[])[0];
+  const [commented] = feed.list as { id: number; title: string }[];
+  assert(commented);
   await appCall('app/personal/commentNews', { newsId: commented.id, content: COMMENT }, credential);
   const dept = await db
     .selectFrom('verification_depts')

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
@@ -61,8 +61,8 @@ it('details: like, comment, approval, the thread and a reply, an in-app forward 
   };
   const channel = home.categoryList.findIndex((c) => c.title === '推荐');
   // The first in-app item of the channel (its publishers' items open without a user page link: type 1).
-  const item = home.list[channel].itemlist.find((row) => row.isNews !== 0)!;
-  expect(item).toBeDefined();
+  const item = home.list[channel]?.itemlist.find((row) => row.isNews !== 0);
+  assert(item);
 
   const { context, page } = await openPhone(browser);
   await openApp(page, system, '#/pages/login/login');

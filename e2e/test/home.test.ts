@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
 
@@ -72,10 +72,11 @@ it('home: channels and carousel, a swipe, page 2 at the bottom, a chip, and a ca
     `${system.baseUrl}app/homePage/getNewslist?categoryId=33&curPage=1&pageSize=10`,
   ).then((res) => res.json() as Promise<{ list: { id: number; userType: number; isNews: number }[] }>);
   const index = shown.list.findIndex((row) => row.userType !== 4 && row.isNews !== 0);
-  expect(index).toBeGreaterThanOrEqual(0);
+  const row = shown.list[index];
+  assert(row);
   await page.locator(`${shownPane} .sh-card`).nth(index).click();
   await expect
     .poll(() => decodeURIComponent(page.url()))
-    .toMatch(`#/pages/weiShi/details?id=${shown.list[index].id}&scoped=科普`);
+    .toMatch(`#/pages/weiShi/details?id=${row.id}&scoped=科普`);
   await context.close();
 });
