@@ -19,15 +19,15 @@ describe('the console API client', () => {
     const result = await call(admin.approveComments, { ids: '3,5' });
     await call(admin.saveCarousel, { title: '', newsId: undefined });
     expect(result.changed).toBe(2);
-    const [url, init] = fetch.mock.calls[0];
+    const [url, init] = fetch.mock.calls[0] ?? [];
     expect(url).toBe('/admin/api/comments/approve');
     expect(init).toMatchObject({ method: 'POST', body: '{"ids":"3,5"}' });
     expect((init!.headers as Record<string, string>).authorization).toBe('Bearer tok-1');
-    expect(fetch.mock.calls[1][1]!.body).toBe('{"title":""}');
+    expect(fetch.mock.calls[1]?.[1]?.body).toBe('{"title":""}');
 
     await call(admin.newsList, { channelId: 31, keyword: '', status: undefined, curPage: 2 });
-    expect(fetch.mock.calls[2][0]).toBe('/admin/api/content/news?channelId=31&curPage=2');
-    expect(fetch.mock.calls[2][1]!.body).toBeUndefined();
+    expect(fetch.mock.calls[2]?.[0]).toBe('/admin/api/content/news?channelId=31&curPage=2');
+    expect(fetch.mock.calls[2]?.[1]?.body).toBeUndefined();
   });
 
   it('turns a refusal into an error with its message; a lost session signs the console out', async () => {
