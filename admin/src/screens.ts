@@ -6,6 +6,8 @@ import ContentScreen from './screens/ContentScreen.vue';
 import DashboardScreen from './screens/DashboardScreen.vue';
 import OperatorsScreen from './screens/OperatorsScreen.vue';
 import ReportsScreen from './screens/ReportsScreen.vue';
+import CirclesScreen from './screens/CirclesScreen.vue';
+import FeedbackScreen from './screens/FeedbackScreen.vue';
 import SmsScreen from './screens/SmsScreen.vue';
 import UsersScreen from './screens/UsersScreen.vue';
 import VerificationScreen from './screens/VerificationScreen.vue';
@@ -54,6 +56,14 @@ export const screens: Screen[] = [
     icon: 'Warning',
     roles: ['admin', 'moderator'],
     component: ReportsScreen,
+  },
+  { key: 'circles', title: '圈子管理', icon: 'Connection', roles: ['admin', 'moderator'], component: CirclesScreen },
+  {
+    key: 'feedback',
+    title: '意见反馈',
+    icon: 'ChatLineSquare',
+    roles: ['admin', 'moderator'],
+    component: FeedbackScreen,
   },
   { key: 'sms', title: '短信发件箱', icon: 'Message', roles: ['admin'], component: SmsScreen },
   { key: 'users', title: '用户', icon: 'User', roles: ['admin'], component: UsersScreen },
