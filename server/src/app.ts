@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -17,7 +17,9 @@ import adminConsole from './admin/index.ts';
 import { loadSharedSecrets } from './services/secrets.ts';
 import { followFeedChanges } from './services/feedCache.ts';
 import { findSession } from './services/sessions.ts';
-import { uploadLimit, uploadsDir } from './services/uploads.ts';
+import { startHousekeeping } from './services/housekeeping.ts';
+import { serveUploads } from './http/uploads.ts';
+import { uploadLimit } from './services/uploads.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppOptions {
@@ -89,22 +91,15 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
     }
   });
 
-  const uploads = uploadsDir(settings);
-  mkdirSync(uploads, { recursive: true });
-  await app.register(staticFiles, {
-    root: uploads,
-    prefix: '/uploads/',
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  });
+  serveUploads(app, settings);
+  const stopHousekeeping = startHousekeeping(db, settings, app.log);
+  app.addHook('onClose', async () => stopHousekeeping());
 
   if (existsSync(settings.appDist)) {
     // The build writes .br and .gz copies of its text files; they are answered where the browser accepts them.
     await app.register(staticFiles, {
       root: settings.appDist,
       prefix: webFront,
-      decorateReply: false,
       preCompressed: true,
     });
     // Shares to QQ carry the web front's logo under this fixed address.

@@ -51,8 +51,6 @@ export interface Settings {
    * a number of hops, or a list of addresses and CIDR ranges.
    */
   trustProxy: false | number | string[];
-  /** Origins whose pages may call the app's operations (CORS); none by default. */
-  corsOrigins: string[];
   /**
    * Outside origins whose pages the app's web view may frame (the page policy's frame-src), beside this
    * server's own, which serves the seeded government and media entries.
@@ -60,12 +58,34 @@ export interface Settings {
   frameOrigins: string[];
   /** Outside origins videos may play from (media-src), beside this server's own. */
   mediaOrigins: string[];
+  /** Where uploaded files live: the local folder DATA_DIR/uploads, or an S3-compatible object store. */
+  uploadStore: 'local' | 's3';
+  /** The object store when uploadStore is "s3". */
+  s3: S3Settings | undefined;
+  /** Bytes one user may keep in uploads, and uploads one user may make in an hour. */
+  uploadQuotaBytes: number;
+  uploadsPerHour: number;
+  /** Origins whose pages may call the app's operations (CORS); none by default. */
+  corsOrigins: string[];
   /** The built phone app served as the web front. */
   appDist: string;
   /** The shared signing keys: given as SECRET_<NAME> settings, else kept in the database (services/secrets.ts). */
   secrets: SecretStore;
   /** A shared secret by name ("smsTicket"); the store is filled when the app is built. */
   secret(name: string): string;
+}
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** An S3-compatible service's address; unset for AWS itself. */
+  endpoint: string | undefined;
+  forcePathStyle: boolean;
+  /** Keys from the settings; unset: the SDK's own chain (environment, profile, instance role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Prepended to every stored name ("uploads/"). */
+  prefix: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -153,9 +173,12 @@ export function loadSettings(env: Env = process.env): Settings {
     chatSendPerMinute: integer(env, 'CHAT_SEND_PER_MINUTE', 60, 1, 1_000_000),
     chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 100),
     trustProxy: trustProxy(env),
-    corsOrigins: corsOrigins(env),
     frameOrigins: webOrigins(env, 'FRAME_ORIGINS'),
     mediaOrigins: webOrigins(env, 'MEDIA_ORIGINS'),
+    corsOrigins: corsOrigins(env),
+    ...uploadStorage(env),
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_MB', 200, 1, 1_000_000) * 1024 * 1024,
+    uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 60, 1, 1_000_000),
     appDist: join(repositoryRoot, 'app', 'dist'),
     secrets,
     secret: (name) => secrets.get(name),
@@ -188,6 +211,36 @@ function webOrigins(env: Env, name: string): string[] {
     }
     return origin;
   });
+}
+
+/** UPLOAD_STORE and, for "s3", the object store's S3_* settings. */
+function uploadStorage(env: Env): Pick<Settings, 'uploadStore' | 's3'> {
+  const uploadStore = oneOf(env, 'UPLOAD_STORE', 'local', ['local', 's3'] as const);
+  if (uploadStore === 'local') return { uploadStore, s3: undefined };
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) throw new Error('Setting S3_BUCKET is needed when UPLOAD_STORE is s3');
+  const endpoint = env.S3_ENDPOINT?.trim() || undefined;
+  if (endpoint && !/^https?:\/\//.test(endpoint)) {
+    throw new Error(`Setting S3_ENDPOINT must be an absolute http(s) address, got "${endpoint}"`);
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || undefined;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || undefined;
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  const pathStyle = oneOf(env, 'S3_FORCE_PATH_STYLE', endpoint ? 'true' : 'false', ['true', 'false']);
+  return {
+    uploadStore,
+    s3: {
+      bucket,
+      region: env.S3_REGION?.trim() || 'us-east-1',
+      endpoint,
+      forcePathStyle: pathStyle === 'true',
+      accessKeyId,
+      secretAccessKey,
+      prefix: env.S3_PREFIX?.trim() ?? '',
+    },
+  };
 }
 
 /** CORS_ORIGINS: origins ("https://m.example.cn"), comma-separated. */
