@@ -11,6 +11,8 @@ import FeedbackScreen from './screens/FeedbackScreen.vue';
 import SmsScreen from './screens/SmsScreen.vue';
 import UsersScreen from './screens/UsersScreen.vue';
 import VerificationScreen from './screens/VerificationScreen.vue';
+import GuestbookReviewScreen from './screens/GuestbookReviewScreen.vue';
+import SystemMessagesScreen from './screens/SystemMessagesScreen.vue';
 
 export interface Screen {
   key: string;
@@ -35,6 +37,13 @@ export const screens: Screen[] = [
     icon: 'ChatDotSquare',
     roles: ['admin', 'moderator'],
     component: CommentsScreen,
+  },
+  {
+    key: 'guestbook',
+    title: '留言审核',
+    icon: 'ChatRound',
+    roles: ['admin', 'moderator'],
+    component: GuestbookReviewScreen,
   },
   {
     key: 'verification',
@@ -65,6 +74,7 @@ export const screens: Screen[] = [
     roles: ['admin', 'moderator'],
     component: FeedbackScreen,
   },
+  { key: 'system-messages', title: '系统消息', icon: 'Bell', roles: ['admin'], component: SystemMessagesScreen },
   { key: 'sms', title: '短信发件箱', icon: 'Message', roles: ['admin'], component: SmsScreen },
   { key: 'users', title: '用户', icon: 'User', roles: ['admin'], component: UsersScreen },
   { key: 'operators', title: '操作员', icon: 'Avatar', roles: ['admin'], component: OperatorsScreen },
