@@ -6,10 +6,13 @@ import rateLimit from '@fastify/rate-limit';
 import staticFiles from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { poolUse } from './db/connection.ts';
+import { migrationsDone } from './db/migrations/index.ts';
 import type { Database } from './db/schema/index.ts';
 import { Refusal } from './errors.ts';
 import './http/context.ts';
+import { serveMetrics } from './http/metrics.ts';
 import { allowOrigins } from './http/cors.ts';
 import { redactPaths, requestForLog } from './http/logging.ts';
 import { modules } from './modules/index.ts';
@@ -81,15 +84,34 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
     return reply.code(status >= 400 ? status : 500).send({ error: message });
   });
 
-  app.get('/healthz', async (_request, reply) => {
+  // Alive: the process answers. Ready: the database answers and has every migration.
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async (_request, reply) => {
     try {
-      await sql`select 1`.execute(db);
-      return { status: 'ok' };
+      if (await migrationsDone(db)) return { status: 'ready' };
+      return reply.code(503).send({ status: 'migrating' });
     } catch (error) {
       app.log.error({ err: error }, 'database not reachable');
       return reply.code(503).send({ status: 'unavailable' });
     }
   });
+  serveMetrics(app, settings.metricsToken, [
+    {
+      name: 'cyws_db_pool_connections',
+      help: 'Connections of the PostgreSQL pool by state, and requests waiting for one.',
+      read: () => {
+        const use = poolUse(db);
+        return use
+          ? Object.entries(use).map(([state, value]) => ({ labels: `state="${state}"`, value }))
+          : [];
+      },
+    },
+    {
+      name: 'cyws_chat_sockets',
+      help: 'Open chat sockets of this instance.',
+      read: () => [{ labels: '', value: app.websocketServer?.clients.size ?? 0 }],
+    },
+  ]);
 
   serveUploads(app, settings);
   const stopHousekeeping = startHousekeeping(db, settings, app.log);

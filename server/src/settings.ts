@@ -65,6 +65,8 @@ export interface Settings {
   /** Bytes one user may keep in uploads, and uploads one user may make in an hour. */
   uploadQuotaBytes: number;
   uploadsPerHour: number;
+  /** The bearer token /metrics asks for; unset, there are no metrics. */
+  metricsToken: string | undefined;
   /** Origins whose pages may call the app's operations (CORS); none by default. */
   corsOrigins: string[];
   /** The built phone app served as the web front. */
@@ -176,6 +178,7 @@ export function loadSettings(env: Env = process.env): Settings {
     frameOrigins: webOrigins(env, 'FRAME_ORIGINS'),
     mediaOrigins: webOrigins(env, 'MEDIA_ORIGINS'),
     corsOrigins: corsOrigins(env),
+    metricsToken: metricsToken(env),
     ...uploadStorage(env),
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_MB', 200, 1, 1_000_000) * 1024 * 1024,
     uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 60, 1, 1_000_000),
@@ -241,6 +244,12 @@ function uploadStorage(env: Env): Pick<Settings, 'uploadStore' | 's3'> {
       prefix: env.S3_PREFIX?.trim() ?? '',
     },
   };
+}
+
+function metricsToken(env: Env): string | undefined {
+  const token = env.METRICS_TOKEN?.trim() || undefined;
+  if (token && token.length < 16) throw new Error('Setting METRICS_TOKEN must be at least 16 characters');
+  return token;
 }
 
 /** CORS_ORIGINS: origins ("https://m.example.cn"), comma-separated. */

@@ -10,6 +10,14 @@ import { registerSearchFunctions } from './searchText.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** The PostgreSQL pool's connections (all, idle, and requests waiting for one); none on SQLite. */
+export function poolUse(db: Kysely<Database>): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
 const int8 = 20;
 const numeric = 1700;
 
@@ -27,7 +35,9 @@ export function connect(
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes });
     survivingLostConnections(pool, pino({ level: settings.logLevel ?? 'info' }));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   // Owner-only: the file holds password hashes and the shared secrets. SQLite gives its journal files the

@@ -32,3 +32,10 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
+
+/** Whether every migration has run: an instance answers ready only then. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrationsDone(db: Kysely<any>): Promise<boolean> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  return (await migrator.getMigrations()).every((migration) => migration.executedAt !== undefined);
+}
