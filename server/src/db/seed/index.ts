@@ -7,6 +7,7 @@ import { seedEngagement } from './engagement.ts';
 import { seedPersonalCenter } from './personalCenter.ts';
 import { seedCircles } from './circles.ts';
 import { seedCommunity } from './community.ts';
+import { seedMessages } from './messages.ts';
 import { ensurePublisherAccounts } from '../../modules/homePage/repository.ts';
 import { loadSettings } from '../../settings.ts';
 
@@ -28,6 +29,8 @@ const seeds: Seed[] = [
   seedPersonalCenter,
   seedCircles,
   seedCommunity,
+  // Guestbook conversations are among the community's demo users.
+  seedMessages,
 ];
 
 export async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
