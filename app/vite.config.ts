@@ -22,7 +22,7 @@ function rpxInBindings(): Plugin {
     name: 'rpx-style-bindings',
     enforce: 'post',
     transform(code, id) {
-      if (!/\.vue($|\?vue&type=script)/.test(id.split('?lang')[0]) && !id.endsWith('.vue')) return null;
+      if (!/\.vue($|\?vue&type=script)/.test(id.split('?lang')[0] ?? '') && !id.endsWith('.vue')) return null;
       if (!code.includes('normalizeStyle as _normalizeStyle')) return null;
       const renamed = code.replace(
         'normalizeStyle as _normalizeStyle',

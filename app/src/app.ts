@@ -103,7 +103,8 @@ export async function startApplication(): Promise<void> {
   }
   await onLaunch();
   // A shared link or a reload names a page in the address; it opens above the home tab.
-  const deepLinkPath = '/' + deepLink.split('?')[0].replace(/^\//, '');
+  const [deepLinkPage = ''] = deepLink.split('?');
+  const deepLinkPath = '/' + deepLinkPage.replace(/^\//, '');
   if (deepLink && deepLinkPath !== HOME) {
     void (isTabPage(deepLinkPath) ? navigation.switchTab(deepLinkPath) : navigation.openPage(deepLink));
   }

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { findPage, isTabPage, pages, tabBar } from '../src/pages.ts';
+import { nth } from './nth.ts';
 
 // The page table as the app's description gives it: path, title, top bar (d page-drawn, s standard),
 // pull-down refresh, opening animation, keyboard accessory bar, tab root.
@@ -67,7 +68,7 @@ it('holds the 46 pages of the description, in order, with their window options',
     ].join('|'),
   );
   expect(actual).toEqual(expected);
-  expect(pages[0].path).toBe('pages/index/index');
+  expect(nth(pages, 0).path).toBe('pages/index/index');
 });
 
 it('finds pages with or without the leading slash and loads the modules that exist', async () => {

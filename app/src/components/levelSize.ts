@@ -2,8 +2,13 @@
 import { computed, type ComputedRef } from 'vue';
 import { usePageAdditions } from '../additions.ts';
 
-/** The size of `sizes` ([level 10, 11, 12]) for the current level; unknown levels take the standard one. */
-export function useLevelSize(sizes: readonly [string, string, string]): ComputedRef<string> {
+/** The entry of `sizes` ([level 10, 11, 12]) for `level`; unknown levels take the standard one. */
+export function sizeForLevel<T>(sizes: readonly [T, T, T], level: number): T {
+  return sizes[level - 10] ?? sizes[0];
+}
+
+/** The size of `sizes` ([level 10, 11, 12]) for the current level. */
+export function useLevelSize<T>(sizes: readonly [T, T, T]): ComputedRef<T> {
   const { fonsizelist } = usePageAdditions();
-  return computed(() => sizes[fonsizelist.value.type - 10] ?? sizes[0]);
+  return computed(() => sizeForLevel(sizes, fonsizelist.value.type));
 }

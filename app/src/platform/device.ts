@@ -70,12 +70,22 @@ export function parseUserAgent(ua: string, touchPoints = 0): AgentFacts {
   }
   const ios = /(iPhone|iPad|iPod).*?OS (\d+(?:_\d+)*)/.exec(ua);
   if (ios)
-    return { platform: 'ios', system: `iOS ${ios[2].replace(/_/g, '.')}`, brand: 'apple', model: ios[1] };
+    return {
+      platform: 'ios',
+      system: `iOS ${(ios[2] ?? '').replace(/_/g, '.')}`,
+      brand: 'apple',
+      model: ios[1] ?? '',
+    };
   const mac = /Mac OS X (\d+(?:[._]\d+)*)/.exec(ua);
   if (mac) {
     // iPads since iPadOS 13 present themselves as a Mac with touch.
     if (touchPoints > 1) return { platform: 'ios', system: 'iOS', brand: 'apple', model: 'iPad' };
-    return { platform: 'mac', system: `macOS ${mac[1].replace(/_/g, '.')}`, brand: 'apple', model: 'Mac' };
+    return {
+      platform: 'mac',
+      system: `macOS ${(mac[1] ?? '').replace(/_/g, '.')}`,
+      brand: 'apple',
+      model: 'Mac',
+    };
   }
   const windows = /Windows NT ([\d.]+)/.exec(ua);
   if (windows)

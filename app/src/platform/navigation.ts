@@ -6,8 +6,22 @@
  * The app creates one navigation from its page table and installs it at the root (`app.use`); components
  * reach it with `useNavigation()`, as code outside components does (the request client, the page helpers).
  */
-import { getCurrentInstance, inject, nextTick, shallowRef, type App, type InjectionKey, type ShallowRef } from 'vue';
-import { createPageInstance, fireHook, type OpeningAnimation, type PageInstance, type PageRow } from './page.ts';
+import {
+  getCurrentInstance,
+  inject,
+  nextTick,
+  shallowRef,
+  type App,
+  type InjectionKey,
+  type ShallowRef,
+} from 'vue';
+import {
+  createPageInstance,
+  fireHook,
+  type OpeningAnimation,
+  type PageInstance,
+  type PageRow,
+} from './page.ts';
 
 export interface PageInfo {
   route: string;
@@ -83,7 +97,7 @@ export function createNavigation(table: readonly PageRow[]): Navigation {
   /** "/pages/a/b?x=1" (leading slash optional) to its row and query; rejects unknown pages. */
   function parseUrl(url: string): Target {
     if (typeof url !== 'string') throw new Error('navigation: the page address must be a text');
-    const [path, search = ''] = url.trim().split(/\?(.*)/s, 2);
+    const [path = '', search = ''] = url.trim().split(/\?(.*)/s, 2);
     const row = byPath.get(path.replace(/^\/+/, ''));
     if (!row) throw new Error(`navigation: no page "${path}"`);
     const query: Record<string, string> = {};
@@ -228,8 +242,9 @@ export function createNavigation(table: readonly PageRow[]): Navigation {
       const closing = stack.value.slice(-count);
       unload(closing);
       const remaining = stack.value.slice(0, -count);
-      commit(remaining, backward(closing[closing.length - 1]));
-      await showAgain(remaining[remaining.length - 1]);
+      // 1 ≤ count < the stack's length: both parts hold a page.
+      commit(remaining, backward(closing.at(-1)!));
+      await showAgain(remaining.at(-1)!);
     });
   }
 

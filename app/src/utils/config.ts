@@ -206,8 +206,8 @@ const DAY = 86400000;
 /** Relative time under news items and comments: minutes under an hour, hours up to a day, else the date. */
 export function settime(text: string, now: number = Date.now()): string {
   const value = String(text ?? '');
-  const datePart = value.split(' ')[0];
-  const [y, mo, d, h = 0, mi = 0, s = 0] = value.split(/[-\s:/]+/).map(Number);
+  const [datePart = ''] = value.split(' ');
+  const [y = NaN, mo = NaN, d = NaN, h = 0, mi = 0, s = 0] = value.split(/[-\s:/]+/).map(Number);
   const time = new Date(y, mo - 1, d, h, mi, s).getTime();
   // Texts that are no date, and times ahead of the phone's clock, are shown as they came.
   if (Number.isNaN(time) || time > now) return datePart;

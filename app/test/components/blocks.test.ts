@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountAt, rpxOf } from './support.ts';
+import { nth } from '../nth.ts';
 
 const { openPage } = vi.hoisted(() => ({ openPage: vi.fn((_url: string) => Promise.resolve()) }));
 vi.mock('../../src/platform/navigation.ts', () => ({ useNavigation: () => ({ openPage }) }));
@@ -107,11 +108,11 @@ describe('shZhengwu', () => {
     const wrapper = mountAt(shZhengwu, { props: { list: { select: 2, itemlist } } }, 12);
     expect(rpxOf(wrapper.find('.sh-zhengwu').attributes('style'), 'font-size')).toBe(35);
     const heads = wrapper.findAll('.sh-zhengwu__head');
-    expect(rpxOf(heads[0].attributes('style'), 'font-size')).toBe(45);
-    await heads[0].trigger('click');
-    await heads[1].trigger('click');
+    expect(rpxOf(nth(heads, 0).attributes('style'), 'font-size')).toBe(45);
+    await nth(heads, 0).trigger('click');
+    await nth(heads, 1).trigger('click');
     expect(wrapper.findAll('.sh-zhengwu__site').map((s) => s.text())).toEqual(['省政府', '人社厅']);
-    await heads[0].trigger('click');
+    await nth(heads, 0).trigger('click');
     expect(wrapper.findAll('.sh-zhengwu__site').map((s) => s.text())).toEqual(['人社厅']);
   });
 });
@@ -146,7 +147,7 @@ describe('shXiangmei', () => {
   it('puts media 1 to 12 on the first carousel page and the rest on the second', () => {
     const pages = mountAt(shXiangmei, { props: { list: record() } }).findAll('.sh-xiangmei__page');
     expect(pages.map((page) => page.findAll('button').length)).toEqual([12, 2]);
-    expect(pages[1].text()).toBe('媒体13媒体14');
+    expect(nth(pages, 1).text()).toBe('媒体13媒体14');
   });
 
   it('starts on city and county media with three links per folded row', () => {
@@ -164,16 +165,16 @@ describe('shXiangmei', () => {
     const unfolded = () =>
       wrapper.findAll('.sh-xiangmei__more').map((more) => more.findAll('button').map((b) => b.text()));
     const kinds = () => wrapper.findAll('.sh-xiangmei__kind');
-    await kinds()[1].trigger('click');
+    await nth(kinds(), 1).trigger('click');
     expect(wrapper.find('.sh-xiangmei__pills').text()).toBe('头条');
-    await wrapper.findAll('.sh-xiangmei__fold')[1].trigger('click');
+    await nth(wrapper.findAll('.sh-xiangmei__fold'), 1).trigger('click');
     expect(unfolded()).toEqual([['资讯2-5', '资讯2-6']]);
-    await wrapper.findAll('.sh-xiangmei__fold')[0].trigger('click');
+    await nth(wrapper.findAll('.sh-xiangmei__fold'), 0).trigger('click');
     expect(unfolded()).toEqual([['资讯1-5', '资讯1-6']]);
-    await wrapper.findAll('.sh-xiangmei__fold')[1].trigger('click');
-    await kinds()[2].trigger('click');
+    await nth(wrapper.findAll('.sh-xiangmei__fold'), 1).trigger('click');
+    await nth(kinds(), 2).trigger('click');
     expect(unfolded()).toEqual([['休闲2-5', '休闲2-6']]);
-    await wrapper.findAll('.sh-xiangmei__fold')[1].trigger('click');
+    await nth(wrapper.findAll('.sh-xiangmei__fold'), 1).trigger('click');
     expect(unfolded()).toEqual([]);
   });
 

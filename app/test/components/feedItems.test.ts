@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mountAt, rpxOf } from './support.ts';
+import { nth } from '../nth.ts';
 
 const { openPage } = vi.hoisted(() => ({ openPage: vi.fn((_url: string) => Promise.resolve()) }));
 vi.mock('../../src/platform/navigation.ts', () => ({ useNavigation: () => ({ openPage }) }));
@@ -64,14 +65,14 @@ describe('shIndexitem', () => {
       [],
     ]);
     const articles = wrapper.findAll('article');
-    expect(articles[0].findAll('.sh-card__three img').map((i) => i.attributes('src'))).toEqual([
-      '/p/a.jpg',
-      '/p/b.jpg',
-      '/p/c.jpg',
-    ]);
-    expect(articles[1].findAll('img')).toHaveLength(0);
-    expect(articles[2].find('.sh-card__side').attributes('src')).toBe('/p/side.jpg');
-    expect(articles[3].findAll('img')).toHaveLength(0);
+    expect(
+      nth(articles, 0)
+        .findAll('.sh-card__three img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['/p/a.jpg', '/p/b.jpg', '/p/c.jpg']);
+    expect(nth(articles, 1).findAll('img')).toHaveLength(0);
+    expect(nth(articles, 2).find('.sh-card__side').attributes('src')).toBe('/p/side.jpg');
+    expect(nth(articles, 3).findAll('img')).toHaveLength(0);
   });
 
   it("loads the first card's pictures at once and first, the later cards' when near", () => {
@@ -100,7 +101,9 @@ describe('shIndexitem', () => {
     const wrapper = cards(rows);
     await wrapper.setProps({ tabs: [...rows, row({ id: 2, introImgType: 2, introImg: '["/p/late.jpg"]' })] });
     await nextTick();
-    expect(wrapper.findAll('article')[1].find('.sh-card__large img').attributes('src')).toBe('/p/late.jpg');
+    expect(nth(wrapper.findAll('article'), 1).find('.sh-card__large img').attributes('src')).toBe(
+      '/p/late.jpg',
+    );
   });
 
   it.each([
@@ -158,10 +161,10 @@ describe('shHeadselect', () => {
   it('marks the chosen chip and sends only another chip', async () => {
     const wrapper = mountAt(shHeadselect, { props: { list } });
     const chips = wrapper.findAll('button');
-    expect(chips[0].classes()).toContain('sh-headselect__chip--on');
-    await chips[0].trigger('click');
+    expect(nth(chips, 0).classes()).toContain('sh-headselect__chip--on');
+    await nth(chips, 0).trigger('click');
     expect(wrapper.emitted('chang')).toBeUndefined();
-    await chips[1].trigger('click');
+    await nth(chips, 1).trigger('click');
     expect(wrapper.emitted('chang')).toEqual([[{ id: 2, name: '食品安全' }]]);
   });
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { nth } from '../nth.ts';
 
 vi.mock('../../src/platform/share.ts', () => ({ share: vi.fn(() => Promise.resolve({ ok: true })) }));
 const { openPage } = vi.hoisted(() => ({ openPage: vi.fn((_url: string) => Promise.resolve()) }));
@@ -131,7 +132,7 @@ describe('shShare', () => {
     vm(wrapper).open();
     await flushPromises();
     await tapTarget(wrapper, '举报');
-    const url = openPage.mock.calls[0][0];
+    const url = nth(openPage.mock.calls, 0)[0];
     expect(url.split('?')[0]).toBe('/pages/jubao/index');
     expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('list')!)).toEqual(report);
     expect(vm(wrapper).show).toBe(false);

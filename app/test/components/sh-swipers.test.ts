@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { mountAt, rpxOf } from './support.ts';
 import { getStorageSync, setStorageSync, clearStorage } from '../../src/platform/storage.ts';
 import shSwipers, { type SwiperTab } from '../../src/components/sh-swipers.vue';
+import { nth } from '../nth.ts';
 
 const tabs = {
   list: [
@@ -94,12 +95,12 @@ describe('pull-down refresh', () => {
 describe('changing tabs', () => {
   it('a tapped label slides there and reports the tab when the slide ends', async () => {
     const wrapper = mountSwipers();
-    await wrapper.findAll('.sh-swipers__label')[2].trigger('click');
+    await nth(wrapper.findAll('.sh-swipers__label'), 2).trigger('click');
     expect(wrapper.emitted('chang')).toBeUndefined();
     vi.advanceTimersByTime(300);
     expect(wrapper.emitted('chang')).toEqual([[tabs.list[2]]]);
     await wrapper.vm.$nextTick();
-    expect(wrapper.findAll('.sh-swipers__label')[2].attributes('aria-selected')).toBe('true');
+    expect(nth(wrapper.findAll('.sh-swipers__label'), 2).attributes('aria-selected')).toBe('true');
   });
 
   it('a horizontal swipe moves to the next list', async () => {
@@ -127,7 +128,7 @@ describe('drawing the lists', () => {
     await wrapper.find('.sh-swipers__stack').trigger('touchstart', touch(300));
     expect(drawn(wrapper)).toEqual(['推荐', '辟谣']);
     await wrapper.find('.sh-swipers__stack').trigger('touchend', { touches: [] });
-    await wrapper.findAll('.sh-swipers__label')[2].trigger('click');
+    await nth(wrapper.findAll('.sh-swipers__label'), 2).trigger('click');
     vi.advanceTimersByTime(300);
     await wrapper.vm.$nextTick();
     expect(drawn(wrapper)).toEqual(['推荐', '辟谣', '科普']);
@@ -135,7 +136,7 @@ describe('drawing the lists', () => {
 
   it('a tapped far label draws that list without a touch on the lists', async () => {
     const wrapper = mountSwipers();
-    await wrapper.findAll('.sh-swipers__label')[2].trigger('click');
+    await nth(wrapper.findAll('.sh-swipers__label'), 2).trigger('click');
     expect(drawn(wrapper)).toEqual(['推荐', '科普']);
   });
 });

@@ -37,7 +37,8 @@ export function scriptedBackend(request: ReturnType<typeof vi.fn>) {
     const path = options.url.replace(/^.*?\/(app\/)/, '$1');
     sent.push({ path, method: options.method, data: options.data });
     const queue = replies.get(path) ?? [{ data: { code: 200 } }];
-    const reply = queue.length > 1 ? queue.shift()! : queue[0];
+    // A queue is never empty: its last reply stays for every later call.
+    const reply = queue.length > 1 ? queue.shift()! : queue[0]!;
     if (reply === 'offline') return Promise.reject(new Error('offline'));
     return Promise.resolve({ statusCode: reply.statusCode ?? 200, header: {}, data: reply.data });
   });

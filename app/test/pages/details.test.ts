@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../nth.ts';
 
 vi.mock('../../src/platform/http.ts', async () => (await import('./detailsHarness.ts')).http);
 vi.mock('../../src/platform/ui.ts', async () => (await import('./detailsHarness.ts')).ui);
@@ -210,12 +211,12 @@ describe('item actions', () => {
     h.sent.length = 0;
     await tap('.details__follow');
     expect(h.paths()).toEqual(['app/weishiLeague/followEdit']);
-    expect(h.sent[0].data.followType).toBe(2);
+    expect(nth(h.sent, 0).data.followType).toBe(2);
   });
 
   it('collect and uncollect tell their toasts', async () => {
     await openLoaded();
-    const star = () => findAll('.comment-bar__icon')[1];
+    const star = () => nth(findAll('.comment-bar__icon'), 1);
     await tap(star());
     expect(h.lastToast().title).toBe('收藏成功');
     await tap(star());
@@ -269,7 +270,7 @@ describe('comments', () => {
     h.hold('app/personal/commentThumb');
     h.reply('app/personal/commentThumb', (data) => ({ code: 200, thumbNum: data.type === 1 ? 2 : 1 }));
     await openLoaded();
-    const like = () => findAll('.details__clike')[0];
+    const like = () => nth(findAll('.details__clike'), 0);
     await tap(like());
     await tap(like());
     expect(h.callsTo('app/personal/commentThumb').map((call) => call.data)).toEqual([
@@ -282,7 +283,7 @@ describe('comments', () => {
     await tap(like());
     h.release('app/personal/commentThumb');
     await settle();
-    expect(h.callsTo('app/personal/commentThumb')[1].data).toEqual({ commentId: 41, type: 0 });
+    expect(nth(h.callsTo('app/personal/commentThumb'), 1).data).toEqual({ commentId: 41, type: 0 });
     expect(h.lastToast().title).toBe('取消成功');
     expect(like().textContent!.trim()).toBe('1');
     expect(h.callsTo(AWARD)).toHaveLength(1);
@@ -293,7 +294,7 @@ describe('comments', () => {
     h.reply('app/personal/commentThumb', { code: 200, thumbNum: 2 });
     await openLoaded();
     await tap('.details__likes');
-    await tap(findAll('.details__clike')[0]);
+    await tap(nth(findAll('.details__clike'), 0));
     expect(h.paths()).toEqual(['app/personal/thumb', 'app/personal/commentThumb', AWARD]);
   });
 
@@ -333,11 +334,11 @@ describe('comments', () => {
 
   it('the reply chip opens the thread with the comment and the details, sliding in from the bottom', async () => {
     await openLoaded();
-    await tap(findAll('.details__chip')[1]);
+    await tap(nth(findAll('.details__chip'), 1));
     expect(nav.motion.value).toEqual({ name: 'page-slide-in-bottom', duration: 300 });
-    const [thread] = opened();
+    const thread = nth(opened(), 0);
     expect(thread.route).toBe('pages/weiShi/detailsnews');
-    const handed = JSON.parse(thread.query.list);
+    const handed = JSON.parse(thread.query.list ?? '');
     expect(handed.list).toMatchObject({ id: 42, username: '李四' });
     expect(handed.datalist.newsList[0].id).toBe(5);
     expect(top().dataset.route).toBe('pages/weiShi/detailsnews');
@@ -346,14 +347,14 @@ describe('comments', () => {
   it('the reply chip without a login token asks for a login', async () => {
     await openLoaded();
     setStorageSync('credential', '');
-    await tap(findAll('.details__chip')[0]);
+    await tap(nth(findAll('.details__chip'), 0));
     expect(opened()).toEqual([]);
     expect(h.screen.modals).toBe(1);
   });
 
   it('a commenter avatar opens that user', async () => {
     await openLoaded();
-    await tap(findAll('.details__cavatar')[1]);
+    await tap(nth(findAll('.details__cavatar'), 1));
     expect(opened()).toEqual([
       { route: 'pages/weiShi/personal', query: { id: '52', plType: '1', userType: '1' } },
     ]);
@@ -362,7 +363,7 @@ describe('comments', () => {
 
 describe('forwarding', () => {
   async function shareTo(label: string): Promise<void> {
-    await tap(findAll('.comment-bar__icon')[2]);
+    await tap(nth(findAll('.comment-bar__icon'), 2));
     const target = [...document.querySelectorAll<HTMLElement>('.sh-share__target')].find(
       (button) => button.textContent!.trim() === label,
     );
@@ -393,7 +394,7 @@ describe('forwarding', () => {
         href: expect.stringMatching(/details\?id=5$/),
       }),
     );
-    expect(h.callsTo('app/personal/forward')[0].data).toEqual({ newsId: '5', type: 4, forwardType: 1 });
+    expect(nth(h.callsTo('app/personal/forward'), 0).data).toEqual({ newsId: '5', type: 4, forwardType: 1 });
     expect(opened()).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import { defineComponent, h } from 'vue';
 import { pages } from '../../src/pages.ts';
 import type { PageRow } from '../../src/platform/page.ts';
 import type { ToastOptions } from '../../src/platform/ui.ts';
+import { nth } from '../nth.ts';
 
 // jsdom has no CSS.escape; element measurement needs it.
 if (typeof globalThis.CSS === 'undefined') {
@@ -72,7 +73,7 @@ export const http = {
 
 export const screen = { toasts: [] as ToastOptions[], loading: false, modals: 0 };
 export const toastTitles = () => screen.toasts.map((toast) => toast.title);
-export const lastToast = () => screen.toasts[screen.toasts.length - 1];
+export const lastToast = () => nth(screen.toasts, screen.toasts.length - 1);
 
 export const ui = {
   showToast: vi.fn((options: ToastOptions) => void screen.toasts.push(options)),

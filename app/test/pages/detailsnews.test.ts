@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../nth.ts';
 
 vi.mock('../../src/platform/http.ts', async () => (await import('./detailsHarness.ts')).http);
 vi.mock('../../src/platform/ui.ts', async () => (await import('./detailsHarness.ts')).ui);
@@ -98,11 +99,11 @@ describe('replies', () => {
 
   it('a reply to a reply carries that reply as parent and its author as the one answered', async () => {
     await openThread();
-    await tap(entries()[2]);
+    await tap(nth(entries(), 2));
     expect(placeholder()).toBe('回复赵六');
     await type('.comment-bar__input', '补充一下');
     await tap('.comment-bar__send');
-    expect(h.callsTo('app/personal/commentNews')[0].data).toMatchObject({
+    expect(nth(h.callsTo('app/personal/commentNews'), 0).data).toMatchObject({
       toUid: 54,
       parentId: 44,
       parentIds: 44,
@@ -119,11 +120,11 @@ describe('replies', () => {
   it('liking an entry does not change the reply target; unliking tells "取消成功"', async () => {
     h.reply('app/personal/commentThumb', (data) => ({ code: 200, thumbNum: data.type === 1 ? 2 : 4 }));
     await openThread();
-    await tap(entries()[1].querySelector<HTMLElement>('.thread__like')!);
+    await tap(nth(entries(), 1).querySelector<HTMLElement>('.thread__like')!);
     expect(placeholder()).toBe('回复李四');
     expect(h.toastTitles()).toEqual(['点赞成功', '点赞成功您的积分+2']);
-    expect(entries()[1].querySelector('.thread__like')!.textContent!.trim()).toBe('2');
-    await tap(entries()[2].querySelector<HTMLElement>('.thread__like')!);
+    expect(nth(entries(), 1).querySelector('.thread__like')!.textContent!.trim()).toBe('2');
+    await tap(nth(entries(), 2).querySelector<HTMLElement>('.thread__like')!);
     expect(h.callsTo('app/personal/commentThumb').map((call) => call.data)).toEqual([
       { commentId: 43, type: 1 },
       { commentId: 44, type: 0 },
@@ -133,7 +134,8 @@ describe('replies', () => {
 });
 
 describe('item actions and forwarding', () => {
-  const [like, star, forward] = [0, 1, 2].map((index) => () => findAll('.comment-bar__icon')[index]);
+  const icon = (index: number) => () => nth(findAll('.comment-bar__icon'), index);
+  const [like, star, forward] = [icon(0), icon(1), icon(2)];
 
   it('liking the item asks for the award without a toast of its own; unliking asks for nothing', async () => {
     await openThread();
@@ -168,10 +170,10 @@ describe('item actions and forwarding', () => {
     h.reply('app/personal/commentThumb', { code: 202 });
     await openThread();
     await tap(star());
-    await tap(findAll('.thread__like')[0]);
+    await tap(nth(findAll('.thread__like'), 0));
     await settle(1000);
     await tap(star());
-    await tap(findAll('.thread__like')[0]);
+    await tap(nth(findAll('.thread__like'), 0));
     expect(h.callsTo('app/personal/collection')).toHaveLength(2);
     expect(h.callsTo('app/personal/commentThumb')).toHaveLength(2);
   });
@@ -179,7 +181,7 @@ describe('item actions and forwarding', () => {
   it('a share that went out is only recorded: no toast, no award, no page, the sheet stays open', async () => {
     await openThread();
     await tap(forward());
-    const inApp = [...document.querySelectorAll<HTMLElement>('.sh-share__target')][0];
+    const inApp = nth(document.querySelectorAll<HTMLElement>('.sh-share__target'), 0);
     await tap(inApp);
     expect(h.sent.map((call) => [call.path, call.data])).toEqual([
       ['app/personal/forward', { newsId: 5, type: 0, forwardType: 1 }],

@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Navigation } from '../../src/platform/navigation.ts';
 import { probeTable } from '../platform/probe-table.ts';
 import { mountApp, scriptedBackend } from './accountPages.ts';
+import { nth } from '../nth.ts';
 
 vi.mock('../../src/platform/http.ts', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('../../src/platform/ui.ts', () => ({
@@ -198,7 +199,7 @@ describe('update check', () => {
     await openHome();
     (document.querySelector('.home__update-confirm') as HTMLElement).click();
     await flushPromises();
-    expect(device.downloadPackage.mock.calls[0][0]).toBe('https://dl.example.cn/app.apk');
+    expect(nth(device.downloadPackage.mock.calls, 0)[0]).toBe('https://dl.example.cn/app.apk');
     expect(document.querySelector('.home__progress')?.textContent).toBe('37%');
     const file = new Blob(['apk']);
     finish(file);
@@ -218,7 +219,7 @@ describe('paging and refresh', () => {
     );
     swipers().vm.$emit('scrolltolower');
     await flushPromises();
-    expect(sentTo('app/homePage/getNewslist')[0].data).toEqual({
+    expect(nth(sentTo('app/homePage/getNewslist'), 0).data).toEqual({
       categoryId: 30,
       isTag: 0,
       curPage: 2,
@@ -227,7 +228,7 @@ describe('paging and refresh', () => {
     expect(titles()).toHaveLength(20);
     swipers().vm.$emit('scrolltolower');
     await flushPromises();
-    expect(sentTo('app/homePage/getNewslist')[1].data).toMatchObject({ curPage: 3 });
+    expect(nth(sentTo('app/homePage/getNewslist'), 1).data).toMatchObject({ curPage: 3 });
     expect(ui.showToast).toHaveBeenCalledWith({ title: '没有更多数据了', icon: 'none' });
     expect(titles()).toHaveLength(20);
   });
@@ -237,9 +238,9 @@ describe('paging and refresh', () => {
     await showChannel('辟谣信息');
     backend.answer('app/homePage/getNewslist', { data: { code: 200, list: rows(300, 10) } });
     const chips = [...document.querySelectorAll<HTMLElement>('.sh-headselect__chip')];
-    chips[1].click();
+    nth(chips, 1).click();
     await flushPromises();
-    expect(sentTo('app/homePage/getNewslist')[0].data).toEqual({
+    expect(nth(sentTo('app/homePage/getNewslist'), 0).data).toEqual({
       orderBy: 2,
       curPage: 1,
       pageSize: 10,
@@ -250,7 +251,7 @@ describe('paging and refresh', () => {
     expect(document.querySelector('.sh-headselect__chip--on')?.textContent?.trim()).toBe('食品安全');
     swipers().vm.$emit('scrolltolower');
     await flushPromises();
-    expect(sentTo('app/homePage/getNewslist')[1].data).toEqual({
+    expect(nth(sentTo('app/homePage/getNewslist'), 1).data).toEqual({
       orderBy: 2,
       curPage: 2,
       pageSize: 10,
@@ -263,7 +264,7 @@ describe('paging and refresh', () => {
     await openHome();
     backend.answer('app/homePage/getNewslist', { data: { code: 200, list: rows(50, 10) } });
     await pullDown();
-    expect(sentTo('app/homePage/getNewslist')[0].data).toEqual({
+    expect(nth(sentTo('app/homePage/getNewslist'), 0).data).toEqual({
       isTag: 0,
       curPage: 1,
       pageSize: 10,
@@ -299,7 +300,7 @@ describe('the local channel', () => {
     backend.answer('app/homePage/getDwNewslist', { data: { code: 200, list: rows(400, 10) } });
     swipers().vm.$emit('scrolltolower');
     await flushPromises();
-    expect(sentTo('app/homePage/getDwNewslist')[0].data).toMatchObject({
+    expect(nth(sentTo('app/homePage/getDwNewslist'), 0).data).toMatchObject({
       city: '',
       province: '',
       categoryId: 28,

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../nth.ts';
 
 vi.mock('../../src/platform/http.ts', async () => (await import('./detailsHarness.ts')).http);
 vi.mock('../../src/platform/ui.ts', async () => (await import('./detailsHarness.ts')).ui);
@@ -55,11 +56,11 @@ describe('report', () => {
   it('shows the report types in the order received; a tap chooses one, a second tap clears it', async () => {
     await openReport();
     expect(types().map((row) => row.textContent)).toEqual(['✓谣言', '✓色情低俗', '✓侵权']);
-    await tap(types()[1]);
+    await tap(nth(types(), 1));
     expect(chosen()).toEqual(['✓色情低俗']);
-    await tap(types()[2]);
+    await tap(nth(types(), 2));
     expect(chosen()).toEqual(['✓侵权']);
-    await tap(types()[2]);
+    await tap(nth(types(), 2));
     expect(chosen()).toEqual([]);
   });
 
@@ -69,7 +70,7 @@ describe('report', () => {
     ['neither', [], '', '请选择举报类型'],
   ])('with %s stops at its check and sends nothing', async (_name, taps, text, toast) => {
     await openReport();
-    for (const index of taps) await tap(types()[index]);
+    for (const index of taps) await tap(nth(types(), index));
     await describeProblem(text);
     await tap('.jubao__done');
     expect(h.sent).toEqual([]);
@@ -78,7 +79,7 @@ describe('report', () => {
 
   it('sends the target with the type and the description, says "举报成功" with the icon and goes back 2 s later', async () => {
     await openReport();
-    await tap(types()[0]);
+    await tap(nth(types(), 0));
     await describeProblem('标题与事实不符');
     expect(find('.jubao__count')!.textContent).toBe('7/200');
     await tap('.jubao__done');
@@ -95,7 +96,7 @@ describe('report', () => {
   it('a second tap while the report is on its way says "请勿频繁操作"; a refusal lets it be sent again', async () => {
     h.hold(REPORT);
     await openReport();
-    await tap(types()[0]);
+    await tap(nth(types(), 0));
     await describeProblem('不实');
     await tap('.jubao__done');
     await tap('.jubao__done');
@@ -113,7 +114,7 @@ describe('report', () => {
   it('a login prompt (a visitor) ends the sending, so "完成" sends again', async () => {
     h.reply(REPORT, { code: 202 });
     await openReport();
-    await tap(types()[0]);
+    await tap(nth(types(), 0));
     await describeProblem('不实');
     await tap('.jubao__done');
     expect(h.screen.modals).toBe(1);
@@ -125,7 +126,7 @@ describe('report', () => {
 
   it('after a success further taps say "请勿频繁操作" until the page has gone back', async () => {
     await openReport();
-    await tap(types()[0]);
+    await tap(nth(types(), 0));
     await describeProblem('不实');
     await tap('.jubao__done');
     await tap('.jubao__done');
@@ -135,10 +136,10 @@ describe('report', () => {
 
   it('a target without orgId sends none', async () => {
     await openReport({ newsId: 9, newsType: 1 });
-    await tap(types()[0]);
+    await tap(nth(types(), 0));
     await describeProblem('不实');
     await tap('.jubao__done');
-    expect(h.callsTo(REPORT)[0].data).toEqual({ newsId: 9, newsType: 1, type: '1', content: '不实' });
+    expect(nth(h.callsTo(REPORT), 0).data).toEqual({ newsId: 9, newsType: 1, type: '1', content: '不实' });
   });
 
   it('report types that fail to load leave nothing to choose', async () => {

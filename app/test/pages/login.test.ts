@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allOnTop, mountApp, onTop, scriptedBackend, tap, type } from './accountPages.ts';
+import { nth } from '../nth.ts';
 
 vi.mock('../../src/platform/http.ts', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('../../src/platform/ui.ts', () => ({
@@ -77,7 +78,7 @@ describe('login', () => {
       data: { phone: '13800000000', passwd: 'abc12345', cid: 'cid-9' },
     });
     expect(getStorageSync('credential')).toBe('user-token');
-    expect(calls('app/pointsAdd/pointsAddByAct')[0].data).toEqual({ act: 'login' });
+    expect(nth(calls('app/pointsAdd/pointsAddByAct'), 0).data).toEqual({ act: 'login' });
     expect(toasts()).toEqual(['登录成功', '登录成功积分2']);
     vi.advanceTimersByTime(299);
     await flushPromises();

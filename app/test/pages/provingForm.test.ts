@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../nth.ts';
 
 vi.mock('../../src/platform/http.ts', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('../../src/platform/ui.ts', () => ({
@@ -63,8 +64,8 @@ async function chooseDepartment(page: HTMLElement) {
 }
 
 function fields(page: HTMLElement) {
-  const [title, content] = page.querySelectorAll<HTMLTextAreaElement>('textarea');
-  return { title, content };
+  const areas = page.querySelectorAll<HTMLTextAreaElement>('textarea');
+  return { title: nth(areas, 0), content: nth(areas, 1) };
 }
 
 beforeEach(() => {
@@ -104,7 +105,7 @@ describe('request form checks', () => {
     if (withDept) await chooseDepartment(page);
     await type(fields(page).title, title);
     await type(fields(page).content, content);
-    buttons(page, '完成')[0].click();
+    nth(buttons(page, '完成'), 0).click();
     await settle();
     expect(toastTexts(ui.showToast)).toEqual([message]);
     expect(backend.callsTo('app/verification/verifAdd')).toEqual([]);
@@ -117,7 +118,7 @@ describe('request form checks', () => {
     expect(q(page, '.vform__dept').textContent).toContain('西湖区网信办');
     await type(fields(page).title, '网传自来水受污染');
     await type(fields(page).content, '朋友圈消息');
-    buttons(page, '完成')[0].click();
+    nth(buttons(page, '完成'), 0).click();
     await settle();
     expect(backend.callsTo('app/verification/verifAdd')).toEqual([
       {
@@ -133,7 +134,7 @@ describe('request form checks', () => {
         },
       },
     ]);
-    expect(backend.callsTo('app/pointsAdd/pointsAddByAct')[0].data).toEqual({ act: 'add_verify' });
+    expect(nth(backend.callsTo('app/pointsAdd/pointsAddByAct'), 0).data).toEqual({ act: 'add_verify' });
     expect(toastTexts(ui.showToast)).toEqual(['求证成功积分+5']);
     expect(document.body.textContent).toContain('提交成功，等待工作人员回复');
     expect(q(page, '.vform__dept').textContent).toContain('请选择求证部门');
@@ -148,7 +149,7 @@ describe('request form checks', () => {
     await chooseDepartment(page);
     await type(fields(page).title, '标题');
     await type(fields(page).content, '内容');
-    buttons(page, '完成')[0].click();
+    nth(buttons(page, '完成'), 0).click();
     await settle();
     expect(toastTexts(ui.showToast)).toEqual(['求证部门不存在']);
     expect(backend.callsTo('app/pointsAdd/pointsAddByAct')).toEqual([]);
@@ -159,18 +160,18 @@ describe('request form checks', () => {
   it('switching the department kind clears the chosen department and offers that kind’s tree', async () => {
     const page = await openForm();
     await chooseDepartment(page);
-    buttons(page, '媒体')[0].click();
+    nth(buttons(page, '媒体'), 0).click();
     await settle();
     expect(q(page, '.vform__dept').textContent).toContain('请选择求证部门');
     await type(fields(page).title, '标题');
     await type(fields(page).content, '内容');
-    buttons(page, '完成')[0].click();
+    nth(buttons(page, '完成'), 0).click();
     await settle();
     expect(toastTexts(ui.showToast)).toEqual(['求证部门不能为空']);
     await chooseDepartment(page);
-    buttons(page, '完成')[0].click();
+    nth(buttons(page, '完成'), 0).click();
     await settle();
-    expect(backend.callsTo('app/verification/verifAdd')[0].data.orgId).toBe(900);
+    expect(nth(backend.callsTo('app/verification/verifAdd'), 0).data.orgId).toBe(900);
   });
 
   it('the department picker has one column per level of the tree, none for the leaves’ empty children', async () => {
@@ -180,7 +181,7 @@ describe('request form checks', () => {
     await settle();
     expect(columns()).toBe(3);
     document.querySelector<HTMLElement>('.van-picker__cancel')!.click();
-    buttons(page, '媒体')[0].click();
+    nth(buttons(page, '媒体'), 0).click();
     await settle();
     q(page, '.vform__dept').click();
     await settle();
@@ -189,13 +190,13 @@ describe('request form checks', () => {
 
   it('sends the urgency the user picked', async () => {
     const page = await openForm();
-    buttons(page, '非常紧急')[0].click();
+    nth(buttons(page, '非常紧急'), 0).click();
     await chooseDepartment(page);
     await type(fields(page).title, '标题');
     await type(fields(page).content, '内容');
-    buttons(page, '完成')[0].click();
+    nth(buttons(page, '完成'), 0).click();
     await settle();
-    expect(backend.callsTo('app/verification/verifAdd')[0].data.emergency).toBe(3);
+    expect(nth(backend.callsTo('app/verification/verifAdd'), 0).data.emergency).toBe(3);
   });
 });
 
@@ -239,7 +240,7 @@ describe('similar titles', () => {
   it('opens a suggested request, and coming back chooses the first category again', async () => {
     backend.on('app/verification/getVerifyTitlehisList', { titleList: [{ id: 42, title: '已答复的求证' }] });
     const page = await openForm();
-    buttons(page, '公共卫生')[0].click();
+    nth(buttons(page, '公共卫生'), 0).click();
     await settle();
     expect(page.querySelector('[aria-pressed="true"]')!.textContent).toContain('公共卫生');
     await type(fields(page).title, '已答');
@@ -273,8 +274,8 @@ describe('pictures, login and the screenshot guard', () => {
     const tiles = () =>
       [...page.querySelectorAll<HTMLImageElement>('.vform__tile img')].map((img) => img.src);
     expect(tiles()).toEqual(['http://x/uploads/a.png', 'http://x/uploads/b.png']);
-    expect(http.uploadFile.mock.calls[0][0]).toMatchObject({ name: 'file' });
-    expect(http.uploadFile.mock.calls[0][0].url).toMatch(/app\/verification\/uploadProve$/);
+    expect(nth(http.uploadFile.mock.calls, 0)[0]).toMatchObject({ name: 'file' });
+    expect(nth(http.uploadFile.mock.calls, 0)[0].url).toMatch(/app\/verification\/uploadProve$/);
 
     ui.showModal.mockResolvedValueOnce({ confirm: false, cancel: true });
     page.querySelector<HTMLElement>('.vform__tile')!.click();
@@ -288,9 +289,9 @@ describe('pictures, login and the screenshot guard', () => {
     await chooseDepartment(page);
     await type(fields(page).title, '标题');
     await type(fields(page).content, '内容');
-    buttons(page, '完成')[0].click();
+    nth(buttons(page, '完成'), 0).click();
     await settle();
-    expect(backend.callsTo('app/verification/verifAdd')[0].data.information).toBe(
+    expect(nth(backend.callsTo('app/verification/verifAdd'), 0).data.information).toBe(
       '["http://x/uploads/b.png"]',
     );
   });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../nth.ts';
 
 const phone = vi.hoisted(() => ({ notch: false }));
 vi.mock('../../src/platform/http.ts', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
@@ -53,7 +54,7 @@ describe('verification tab', () => {
       const column = topPage().querySelector<HTMLElement>('.proving-home__column')!;
       expect(column.style.paddingTop).toContain(top);
       const pictures = [...topPage().querySelectorAll<HTMLElement>('.proving-home__picture')];
-      pictures[2].click();
+      nth(pictures, 2).click();
       await vi.waitFor(() =>
         expect(nav.currentPages().at(-1)).toEqual({ route: 'pages/personal/verification', query: {} }),
       );
@@ -81,7 +82,7 @@ describe('popular list', () => {
       data: page14((Number(data.curPage) - 1) * 14 + 1),
     }));
     const page = await open('/pages/proving/popular');
-    expect(backend.callsTo('app/verification/getIsHotList')[0].data).toEqual({
+    expect(nth(backend.callsTo('app/verification/getIsHotList'), 0).data).toEqual({
       curPage: 1,
       pageSize: 14,
       orderBy: 2,
@@ -89,10 +90,10 @@ describe('popular list', () => {
     });
     swipers().vm.$emit('scrolltolower');
     await settle();
-    expect(backend.callsTo('app/verification/getIsHotList')[1].data.curPage).toBe(2);
+    expect(nth(backend.callsTo('app/verification/getIsHotList'), 1).data.curPage).toBe(2);
     expect(numbers(page)).toHaveLength(28);
     expect(numbers(page)[14]).toBe('15');
-    const row = shown(page).querySelectorAll('.popular__row')[14];
+    const row = nth(shown(page).querySelectorAll('.popular__row'), 14);
     expect(row.textContent).toContain('求证15');
   });
 
@@ -122,7 +123,7 @@ describe('popular list', () => {
     await settle();
     swipers().vm.$emit('scrolltolower');
     await settle();
-    page.querySelectorAll<HTMLElement>('[role="tab"]')[1].click();
+    nth(page.querySelectorAll<HTMLElement>('[role="tab"]'), 1).click();
     await vi.waitFor(() => expect(backend.callsTo('app/verification/getIsHotList')).toHaveLength(4));
     await settle();
     expect(backend.callsTo('app/verification/getIsHotList').map((c) => c.data)).toEqual([

@@ -10,6 +10,7 @@ import { pages } from '../../src/pages.ts';
 import type { Navigation } from '../../src/platform/navigation.ts';
 import { commonUrl } from '../../src/utils/config.ts';
 import { mountRoot } from '../platform/mountRoot.ts';
+import { nth } from '../nth.ts';
 
 export interface SentCall {
   path: string;
@@ -61,7 +62,7 @@ export function mountApp() {
 export function topPage(): HTMLElement {
   const route = mounted?.currentPages().at(-1)?.route;
   const pages = document.querySelectorAll<HTMLElement>(`.cy-page[data-route="${route}"]`);
-  return pages[pages.length - 1];
+  return nth(pages, pages.length - 1);
 }
 
 /** Lets calls answer and the page redraw. */

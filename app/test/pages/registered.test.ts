@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allOnTop, mountApp, onTop, scriptedBackend, tap } from './accountPages.ts';
+import { nth } from '../nth.ts';
 
 vi.mock('../../src/platform/http.ts', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('../../src/platform/ui.ts', () => ({
@@ -50,7 +51,7 @@ async function fill(fields: {
   const values = [fields.phone, fields.yzm, fields.paswd, fields.paswdzc];
   for (const [i, value] of values.entries()) {
     if (value === undefined) continue;
-    const input = inputs()[i];
+    const input = nth(inputs(), i);
     input.value = value;
     input.dispatchEvent(new Event('input'));
   }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../nth.ts';
 
 vi.mock('../../src/platform/http.ts', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('../../src/platform/ui.ts', () => ({
@@ -54,7 +55,7 @@ const wentBack = () =>
   vi.waitFor(() => expect(nav.currentPages().at(-1)!.route).toBe('pages/personal/verification'));
 
 function tapStar(page: HTMLElement, n: number) {
-  stars(page)[n - 1].click();
+  nth(stars(page), n - 1).click();
 }
 
 describe('rating mode', () => {
@@ -70,7 +71,7 @@ describe('rating mode', () => {
     await write(page, '回复很及时');
     submitButton(page)!.click();
     await settle();
-    expect(backend.callsTo('app/personal/commentVerifyRecord')[0].data).toEqual({
+    expect(nth(backend.callsTo('app/personal/commentVerifyRecord'), 0).data).toEqual({
       grade: n,
       comment: '回复很及时',
       id: '2',
@@ -92,7 +93,7 @@ describe('rating mode', () => {
     await write(page, '好');
     submitButton(page)!.click();
     await settle();
-    expect(backend.callsTo('app/personal/commentVerifyRecord')[0].data).toMatchObject({
+    expect(nth(backend.callsTo('app/personal/commentVerifyRecord'), 0).data).toMatchObject({
       grade: '',
       anonymity,
     });
@@ -113,7 +114,7 @@ describe('rating mode', () => {
       submitButton(page)!.click();
       await settle();
       expect(toastTexts(ui.showToast)).toEqual(['评论不能为空', '提交成功', '您的积分+3']);
-      expect(backend.callsTo('app/pointsAdd/pointsAddByAct')[0].data).toEqual({ act: 'comment_verify' });
+      expect(nth(backend.callsTo('app/pointsAdd/pointsAddByAct'), 0).data).toEqual({ act: 'comment_verify' });
       vi.advanceTimersByTime(299);
       expect(nav.currentPages().at(-1)!.route).toBe('pages/personal/satisfaction');
       vi.advanceTimersByTime(1);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../nth.ts';
 
 vi.mock('../../src/platform/http.ts', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('../../src/platform/ui.ts', () => ({
@@ -50,7 +51,7 @@ const rows = (page: HTMLElement) =>
   ]);
 
 async function toAnswered(page: HTMLElement) {
-  page.querySelectorAll<HTMLElement>('[role="tab"]')[1].click();
+  nth(page.querySelectorAll<HTMLElement>('[role="tab"]'), 1).click();
   await vi.waitFor(() =>
     expect(backend.callsTo('app/personal/myVerifyRecord').at(-1)!.data).toEqual({ type: 2 }),
   );
@@ -86,7 +87,7 @@ describe('own requests', () => {
     async (answeredTab, i, route, query) => {
       const page = await open('/pages/personal/verification');
       if (answeredTab) await toAnswered(page);
-      shown(page).querySelectorAll<HTMLElement>('.myverify__text')[i].click();
+      nth(shown(page).querySelectorAll<HTMLElement>('.myverify__text'), i).click();
       await vi.waitFor(() => expect(nav.currentPages().at(-1)).toEqual({ route: route.slice(1), query }));
     },
   );
@@ -94,7 +95,7 @@ describe('own requests', () => {
   it('rating buttons open the satisfaction page with id, orgImg and the comment', async () => {
     const page = await open('/pages/personal/verification');
     await toAnswered(page);
-    shown(page).querySelectorAll<HTMLElement>('.myverify__button')[0].click();
+    nth(shown(page).querySelectorAll<HTMLElement>('.myverify__button'), 0).click();
     await vi.waitFor(() =>
       expect(nav.currentPages().at(-1)).toEqual({
         route: 'pages/personal/satisfaction',

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { request, uploadFile } from '../../src/platform/http.ts';
+import { nth } from '../nth.ts';
 
 type Call = { url: string; init: RequestInit };
 const calls: Call[] = [];
@@ -27,8 +28,8 @@ describe('request', () => {
       method: 'GET',
       data: { id: 5, name: '中 文', none: undefined },
     });
-    expect(calls[0].url).toBe('http://h/app/x?a=1&id=5&name=%E4%B8%AD+%E6%96%87');
-    expect(calls[0].init.body).toBeUndefined();
+    expect(nth(calls, 0).url).toBe('http://h/app/x?a=1&id=5&name=%E4%B8%AD+%E6%96%87');
+    expect(nth(calls, 0).init.body).toBeUndefined();
     expect(answer).toMatchObject({ statusCode: 200, data: { code: 200, list: [1] } });
     expect(answer.header['content-type']).toBe('application/json');
   });
@@ -38,13 +39,13 @@ describe('request', () => {
     const header = { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;', credential: 't1' };
     await request({ url: 'http://h/app/y', method: 'POST', data: { curPage: 1, ids: [1, 2] }, header });
     await request({ url: 'http://h/app/z', method: 'DELETE', data: { id: '3' } });
-    expect(calls[0].init).toMatchObject({
+    expect(nth(calls, 0).init).toMatchObject({
       method: 'POST',
       body: 'curPage=1&ids=%5B1%2C2%5D',
       headers: header,
     });
-    expect(calls[1].init).toMatchObject({ method: 'DELETE', body: 'id=3' });
-    expect((calls[1].init.headers as Record<string, string>)['Content-Type']).toBe(
+    expect(nth(calls, 1).init).toMatchObject({ method: 'DELETE', body: 'id=3' });
+    expect((nth(calls, 1).init.headers as Record<string, string>)['Content-Type']).toBe(
       'application/x-www-form-urlencoded',
     );
   });
@@ -97,10 +98,10 @@ describe('uploadFile', () => {
       formData: { kind: 1 },
     });
     expect(answer).toEqual({ statusCode: 200, data: '{"code":200,"url":"u"}' });
-    const form = calls[0].init.body as FormData;
+    const form = nth(calls, 0).init.body as FormData;
     expect(form.get('kind')).toBe('1');
     expect(await (form.get('file') as File).text()).toBe('png-bytes');
-    expect(calls[0].init.headers).toEqual({ credential: 't' });
+    expect(nth(calls, 0).init.headers).toEqual({ credential: 't' });
   });
 
   it('rejects when the file cannot be read', async () => {

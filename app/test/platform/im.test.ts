@@ -63,7 +63,7 @@ describe('IM client', () => {
     });
     await im.setMessageRead({ conversationID: 'C2C2' });
     [conversation] = (await im.getConversationList()).data.conversationList;
-    expect(conversation.unreadCount).toBe(0);
+    expect(conversation?.unreadCount).toBe(0);
 
     im.off('message_received', onMessages);
     transport.receive({ userID: '3' }, 'x');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../nth.ts';
 
 vi.mock('../../src/platform/http.ts', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('../../src/platform/ui.ts', () => ({
@@ -46,7 +47,7 @@ describe('axios', () => {
   it('sends an empty credential when nobody is logged in', async () => {
     request.mockReturnValue(answer({ code: 200 }));
     await axios('app/login/tourists', { meid: 'm' });
-    expect(request.mock.calls[0][0].header).toMatchObject({ credential: '' });
+    expect(nth(request.mock.calls, 0)[0].header).toMatchObject({ credential: '' });
   });
 
   it.each([
