@@ -19,6 +19,7 @@ import { modules } from './modules/index.ts';
 import adminConsole from './admin/index.ts';
 import { loadSharedSecrets } from './services/secrets.ts';
 import { followFeedChanges } from './services/feedCache.ts';
+import { followActLandings } from './services/points.ts';
 import { findSession } from './services/sessions.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
 import { serveUploads } from './http/uploads.ts';
@@ -55,6 +56,8 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
 
   const stopFollowingFeed = await followFeedChanges(db, settings.databaseUrl, app.log);
   app.addHook('onClose', stopFollowingFeed);
+  const stopFollowingActs = await followActLandings(db, settings.databaseUrl, app.log);
+  app.addHook('onClose', stopFollowingActs);
 
   allowOrigins(app, settings.corsOrigins);
   // The framework's own not-found answer logs the address with its query, which may carry a password.

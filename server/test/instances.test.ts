@@ -166,6 +166,21 @@ describe.skipIf(!baseUrl)('two instances on one PostgreSQL database', () => {
     expect(Date.now() - started).toBeLessThan(400);
   });
 
+  it('answers an award waiting on one instance the moment its act lands on the other', async () => {
+    const user = await createUser(a.db, a.settings, {
+      phone: '13700000004',
+      password: 'secret-pass-1',
+      name: '丙',
+    });
+    const token = await issueSession(b.db, b.settings, user, 'waiting-device');
+    const started = Date.now();
+    const award = call(b, 'app/pointsAdd/pointsAddByAct', { act: 'add_user_attent' }, token);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await recordAct(a.db, { userId: user.id, act: 'add_user_attent', objectKey: 'user:9' }, a.settings);
+    expect(await award).toMatchObject({ code: 200, czPoint: 2 });
+    expect(Date.now() - started).toBeLessThan(450);
+  });
+
   it('tells the other instance of a content change at once', async () => {
     const build = async () => Buffer.from('feed');
     await feedCacheOf(b.db).get('home', build);

@@ -1,5 +1,6 @@
 /**
- * Where points awards meet the acts they are for, within this process. The app reports an act's award after
+ * Where points awards meet the acts they are for, within this process (on PostgreSQL the acts of every
+ * instance land here, announced through the database: see points.ts). The app reports an act's award after
  * the act's own call, or together with it (a read, a follow on a user's page), so an award may arrive a
  * moment before or after its act is recorded. Each recorded act leaves a landing; an award takes one:
  * - a landing of its act that it finds: the act is in, whatever it gave, so the award answers at once;

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 import { dialectOf } from '../db/connection.ts';
+import { listenOn, type ListenLog } from '../db/listen.ts';
 import type { Database } from '../db/schema/index.ts';
 
 /** How many derived values are kept at once: one per list for its page marks, and lists are as many as regions asked for. */
@@ -139,46 +139,16 @@ export function invalidateFeedCache(db: Kysely<Database>): void {
   }
 }
 
-export interface FeedChangesLog {
-  warn(fields: object, message: string): void;
-}
-
 /**
- * Listens on PostgreSQL for the content changes of other instances, on a connection of its own that is
- * opened again when lost. Answers the function that stops listening. Nothing to do on SQLite.
+ * Listens on PostgreSQL for the content changes of other instances; one that missed notices while its
+ * connection was lost forgets everything. Answers the function that stops listening. Nothing on SQLite.
  */
 export async function followFeedChanges(
   db: Kysely<Database>,
   databaseUrl: string | undefined,
-  log: FeedChangesLog,
+  log: ListenLog,
 ): Promise<() => Promise<void>> {
   if (!databaseUrl) return async () => undefined;
-  let client: pg.Client | undefined;
-  let stopped = false;
-  let retry: NodeJS.Timeout | undefined;
-  const reopen = () => {
-    if (!stopped) retry = setTimeout(() => open().catch(reopen), 1000);
-  };
-  const open = async () => {
-    const next = new pg.Client({ connectionString: databaseUrl });
-    next.on('notification', () => caches.get(db)?.invalidate());
-    next.on('error', (error: Error & { code?: string }) => {
-      log.warn({ code: error.code, reason: error.message }, 'feed change listener lost');
-      void next.end().catch(() => undefined);
-      if (client === next) client = undefined;
-      // Notices sent meanwhile are lost; the cache starts afresh.
-      caches.get(db)?.invalidate();
-      reopen();
-    });
-    await next.connect();
-    await next.query(`listen ${channel}`);
-    if (stopped) await next.end();
-    else client = next;
-  };
-  await open();
-  return async () => {
-    stopped = true;
-    clearTimeout(retry);
-    await client?.end().catch(() => undefined);
-  };
+  const forget = () => caches.get(db)?.invalidate();
+  return listenOn(databaseUrl, channel, { notice: forget, lost: forget }, log);
 }

@@ -1,5 +1,7 @@
 import { Codes } from '@cyws/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { dialectOf } from '../db/connection.ts';
+import { listenOn, type ListenLog } from '../db/listen.ts';
 import { nowText } from '../db/time.ts';
 import type { Database, User } from '../db/schema/index.ts';
 import { Refusal } from '../errors.ts';
@@ -55,7 +57,7 @@ function landingsOf(db: Kysely<Database>): ActLandings {
 
 /**
  * Records that a user did an act, so that its award can be credited. Call it once the act itself is stored,
- * outside its transaction: an award waiting for the act looks for it at once.
+ * outside its transaction: an award waiting for the act, on any instance, looks for it at once.
  * The same act on the same object counts once a day, so liking, unliking and liking again earns once.
  * Pass the settings where they are at hand; the day is then the configured zone's.
  */
@@ -79,7 +81,37 @@ export async function recordAct(
     })
     .onConflict((oc) => oc.columns(['user_id', 'act', 'object_key', 'day']).doNothing())
     .execute();
-  landingsOf(db).land(record.userId, record.act);
+  await announceLanding(db, record.userId, record.act);
+}
+
+const landingChannel = 'cyws_act_landed';
+
+/**
+ * Tells the awards waiting for this user's act that it is in: on PostgreSQL every instance's, through a
+ * notice each instance hears (its own included), so an award meets its act wherever either arrived.
+ */
+async function announceLanding(db: Kysely<Database>, userId: number, act: string): Promise<void> {
+  if (dialectOf(db) !== 'postgres') {
+    landingsOf(db).land(userId, act);
+    return;
+  }
+  await sql`select pg_notify(${landingChannel}, ${`${userId} ${act}`})`.execute(db);
+}
+
+/** Hears the acts recorded on any instance of the PostgreSQL database. Answers the function that stops. */
+export async function followActLandings(
+  db: Kysely<Database>,
+  databaseUrl: string | undefined,
+  log: ListenLog,
+): Promise<() => Promise<void>> {
+  if (!databaseUrl) return async () => undefined;
+  const notice = (payload: string) => {
+    const at = payload.indexOf(' ');
+    const userId = Number(payload.slice(0, at));
+    if (at > 0 && Number.isInteger(userId)) landingsOf(db).land(userId, payload.slice(at + 1));
+  };
+  // Landings missed while the connection was lost: those awards wait their bound and look again.
+  return listenOn(databaseUrl, landingChannel, { notice, lost: () => undefined }, log);
 }
 
 /** How long an award waits for an act that has not been recorded yet. */
