@@ -133,7 +133,7 @@ function baseUrl(text: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`Setting PUBLIC_BASE_URL must be an absolute http(s) address, got "${text}"`);
   }
-  const href = url.href.split(/[?#]/)[0];
+  const [href = ''] = url.href.split(/[?#]/);
   return href.endsWith('/') ? href : `${href}/`;
 }
 
@@ -356,7 +356,7 @@ function givenSecrets(env: Env): Record<string, string> {
     const value = raw?.trim();
     if (!match || !value) continue;
     if (value.length < 32) throw new Error(`Setting ${key} must be at least 32 characters`);
-    const name = match[1].toLowerCase().replace(/_([a-z0-9])/g, (_all, c: string) => c.toUpperCase());
+    const name = (match[1] ?? '').toLowerCase().replace(/_([a-z0-9])/g, (_all, c: string) => c.toUpperCase());
     given[name] = value;
   }
   return given;

@@ -87,7 +87,8 @@ describeEachDialect('abuse', (ctx) => {
     expect(visitor.headers['cache-control']).toBe('no-store');
     const ticket = await ctx.app.inject({ url: '/app/sms/getCode?phoneNum=13911112222' });
     expect(ticket.headers['cache-control']).toBe('no-store');
-    const content = JSON.parse(Buffer.from(String(ticket.json()).split('.')[0], 'base64url').toString());
+    const [payload = ''] = String(ticket.json()).split('.');
+    const content = JSON.parse(Buffer.from(payload, 'base64url').toString());
     expect(content).toEqual({ key: expect.stringMatching(/^[0-9a-f]{32}$/), phone: '13911112222' });
   });
 

@@ -151,11 +151,8 @@ describeEachDialect('upload limits and removal', (ctx) => {
   it("accepts only the user's own upload, and removes after a day those nothing took", async () => {
     const owner = await ctx.registeredUser();
     const stranger = await ctx.registeredUser();
-    const [taken, avatar, left, fresh] = await Promise.all(
-      [1, 2, 3, 4].map(
-        async () => (await storeUpload(ctx.db, ctx.settings, owner.user.id, await picture())).url,
-      ),
-    );
+    const upload = async () => (await storeUpload(ctx.db, ctx.settings, owner.user.id, await picture())).url;
+    const [taken, avatar, left, fresh] = await Promise.all([upload(), upload(), upload(), upload()]);
     expect(await isOwnUpload(ctx.db, ctx.settings, taken, stranger.user.id)).toBe(false);
     expect(await isOwnUpload(ctx.db, ctx.settings, taken, owner.user.id)).toBe(true);
     await ctx.db.updateTable('users').set({ avatar }).where('id', '=', owner.user.id).execute();

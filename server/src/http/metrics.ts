@@ -37,7 +37,8 @@ export function serveMetrics(app: FastifyInstance, token: string | undefined, ga
     const seconds = Number(process.hrtime.bigint() - start) / 1e9;
     const entry = times.get(route) ?? { counts: buckets.map(() => 0), sum: 0, total: 0 };
     buckets.forEach((bound, i) => {
-      if (seconds <= bound) entry.counts[i] += 1;
+      // counts has one entry per bucket.
+      if (seconds <= bound) entry.counts[i]! += 1;
     });
     entry.sum += seconds;
     entry.total += 1;
