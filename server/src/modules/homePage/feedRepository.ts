@@ -404,9 +404,11 @@ export async function governmentPage(
   mode: number,
   page: PageQuery,
 ): Promise<(Static<typeof homePage.GovernmentSite> | Static<typeof homePage.GovernmentGroup>)[]> {
-  const { db } = feed;
+  const { db, settings } = feed;
+  // The seed's own sites are stored relative to the served seed files, like its pictures.
+  const entry = <T extends { link: string }>(e: T): T => ({ ...e, link: assetUrl(settings, e.link) });
   if (mode === 1) {
-    return db
+    const sites = await db
       .selectFrom('government_sites')
       .select(['name', 'link'])
       .where('group_id', 'is', null)
@@ -415,6 +417,7 @@ export async function governmentPage(
       .limit(page.pageSize)
       .offset(offset(page))
       .execute();
+    return sites.map(entry);
   }
   if (mode !== 2) throw new Refusal('参数 heidId 不正确');
   const groups = await db
@@ -439,8 +442,8 @@ export async function governmentPage(
     .execute();
   return groups.map((g) => ({
     name: g.name,
-    link: g.link,
-    xqlist: sites.filter((s) => s.group_id === g.id).map(({ name, link }) => ({ name, link })),
+    link: assetUrl(settings, g.link),
+    xqlist: sites.filter((s) => s.group_id === g.id).map(({ name, link }) => entry({ name, link })),
   }));
 }
 
@@ -458,7 +461,11 @@ export async function mediaAppsPage(
     .limit(page.pageSize)
     .offset(offset(page))
     .execute();
-  return rows.map((a) => ({ ...a, logo: assetUrl(feed.settings, a.logo) }));
+  return rows.map((a) => ({
+    ...a,
+    link: assetUrl(feed.settings, a.link),
+    logo: assetUrl(feed.settings, a.logo),
+  }));
 }
 
 /** Everything of the media block beside its app links. */
@@ -477,21 +484,22 @@ export async function mediaBlock(feed: Feed) {
     db.selectFrom('media_rows').selectAll().orderBy('sort').orderBy('id').execute(),
     db.selectFrom('media_links').selectAll().orderBy('sort').orderBy('id').execute(),
   ]);
+  const url = (link: string) => assetUrl(settings, link);
   const linksOf = (rowId: number) =>
-    links.filter((l) => l.row_id === rowId).map(({ title, link }) => ({ title, link }));
+    links.filter((l) => l.row_id === rowId).map(({ title, link }) => ({ title, link: url(link) }));
   const rowsOf = (kindId: number | null) => rows.filter((r) => r.kind_id === kindId);
   return {
     ysmt: outlets.map((o) => ({
       headImg: assetUrl(settings, o.head_img),
       deptName: o.dept_name,
-      link: o.link,
+      link: url(o.link),
     })),
-    xmtNotlogoList: plainApps,
+    xmtNotlogoList: plainApps.map(({ title, link }) => ({ title, link: url(link) })),
     mediasList: kinds.map((k) => ({
       title: k.title,
       children: links
         .filter((l) => l.row_id === null && l.kind_id === k.id)
-        .map(({ title, link }) => ({ title, link })),
+        .map(({ title, link }) => ({ title, link: url(link) })),
       children1: rowsOf(k.id).map((r) => ({ title: r.title, children: linksOf(r.id) })),
     })),
     itemlists: rowsOf(null).map((r) => ({

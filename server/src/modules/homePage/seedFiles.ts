@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import staticFiles from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { seedFileFolders, seedFilesDir, seedFilesPrefix } from '../../services/assets.ts';
+import seedSites from './seedSites.ts';
 
 /** Serves the demo content's pictures, videos and packages; their names never change, so clients keep them. */
 export default async function seedFileRoutes(app: FastifyInstance) {
+  await app.register(seedSites);
   for (const folder of seedFileFolders) {
     const root = join(seedFilesDir, folder);
     if (!existsSync(root)) continue;

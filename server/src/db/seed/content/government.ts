@@ -1,7 +1,7 @@
-/** Government sites of channel 16: a flat list and groups; addresses stay under example.gov.cn. */
+/** Government sites of channel 16: a flat list and groups; their pages are served by this server. */
 import type { GovernmentGroup, GovernmentSite } from './types.ts';
 
-const GOV_BASE = 'https://example.gov.cn';
+const GOV_BASE = 'sites/gov';
 
 const site = (name: string, slug: string): GovernmentSite => ({ name, link: `${GOV_BASE}/${slug}` });
 

@@ -2,7 +2,8 @@
 import { picture } from './pictures.ts';
 import type { Link, MediaBlock, MediaRow } from './types.ts';
 
-const MEDIA_BASE = 'https://example.com/media';
+// Relative: the media entries' pages are served by this server.
+const MEDIA_BASE = 'sites/media';
 
 const link = (title: string, slug: string): Link => ({ title, link: `${MEDIA_BASE}/${slug}` });
 
