@@ -178,8 +178,9 @@ describe('user home page', () => {
     ['/pages/weiShi/personal?id=7&userType=1', ['文章', '圈子动态'], ['关注', '私信']],
     ['/pages/weiShi/personal?id=7&userType=2', ['文章', '圈子动态'], ['关注', '留言']],
   ])('%s shows the tabs %o and the buttons %o', async (url, tabs, buttons) => {
-    backend.on('app/personal/getUserInfo', { data: card(), list: [] });
-    backend.on('app/weishiLeague/getUserInfo', { data: card(), myidType: 0, list: [] });
+    const list = [{ id: 1, title: '一条', newsForwardType: 1 }];
+    backend.on('app/personal/getUserInfo', { data: card(), list });
+    backend.on('app/weishiLeague/getUserInfo', { data: card(), myidType: 0, list });
     const page = await open(url);
     expect(texts(page, '.home__tab')).toEqual(tabs);
     expect(texts(page, '.home__button')).toEqual(buttons);

@@ -37,10 +37,13 @@ const TAIL = ['卫士', '同学', '老师', '阿姨', '大叔', '小哥', '姐�
 
 /** A fixed sequence, so every seeded database has the same community. */
 function sequence(seed: number) {
-  let state = seed;
+  let state = seed >>> 0;
   return (below: number) => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state % below;
+    // mulberry32: 32-bit steps, exact in JavaScript's numbers.
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
+    return ((t ^ (t >>> 14)) >>> 0) % below;
   };
 }
 
