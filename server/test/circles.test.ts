@@ -55,6 +55,21 @@ describeEachDialect('circles', (ctx) => {
     expect((userCircles as unknown[]).length).toBe(12);
   });
 
+  it('masks a member name that is a mobile number to everyone but its owner', async () => {
+    const { shown } = await circleFixture(ctx);
+    const { user, token } = await ctx.registeredUser();
+    await ctx.db.updateTable('users').set({ name: '13912345678' }).where('id', '=', user.id).execute();
+    await ctx.call('app/Interflow/joinCircle', { type: 1, circleId: shown }, { token });
+    const names = async (viewer: string) =>
+      (
+        (await ctx.call('app/Interflow/circleDate', { id: shown }, { token: viewer })).userCircles as {
+          username: string;
+        }[]
+      ).map((m) => m.username);
+    expect(await names('')).toEqual(['139****5678']);
+    expect(await names(token)).toEqual(['13912345678']);
+  });
+
   it('needs an account to join, and a shown circle', async () => {
     const circle = await circleFixture(ctx);
     const visitor = await ctx.visitorToken();

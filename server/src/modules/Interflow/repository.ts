@@ -141,9 +141,9 @@ export function postsOf(db: Db, circleId: number, now: string) {
 /** The first approved top-level comments of each item, oldest first. */
 export async function firstComments(db: Db, newsIds: number[]) {
   if (newsIds.length === 0) return [];
-  const { rows } = await sql<{ news_id: number; content: string; username: string }>`
-    select news_id, content, username from (
-      select c.news_id, c.content, u.name as username,
+  const { rows } = await sql<{ news_id: number; user_id: number; content: string; username: string }>`
+    select news_id, user_id, content, username from (
+      select c.news_id, c.user_id, c.content, u.name as username,
         row_number() over (partition by c.news_id order by c.id) as position
       from comments c join users u on u.id = c.user_id
       where c.news_id in (${sql.join(newsIds)}) and c.status = ${commentStatus.approved}

@@ -18,8 +18,8 @@ export default async function InterflowRoutes(app: FastifyInstance) {
     return { msg: on ? '加入成功' : '已退出圈子' };
   });
 
-  registerOperation(app, Interflow.circleDate, async ({ params, db, settings }) =>
-    profile(db, settings, params.id),
+  registerOperation(app, Interflow.circleDate, async ({ params, user, db, settings }) =>
+    profile(db, settings, user, params.id),
   );
 
   registerOperation(app, Interflow.circleSearch, async ({ params, db, settings }) => ({

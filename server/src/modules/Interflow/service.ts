@@ -4,6 +4,7 @@ import type { Database, User } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
 import { Refusal } from '../../errors.ts';
 import { assetUrl } from '../../services/assets.ts';
+import { nameShownTo } from '../../services/names.ts';
 import type { Settings } from '../../settings.ts';
 import {
   allCircles,
@@ -95,7 +96,7 @@ export async function circlePage(db: Db, settings: FeedSettings, viewer: User | 
     commentNum: post.comment_num,
     commentList: comments
       .filter((c) => c.news_id === post.id)
-      .map((c) => ({ username: c.username, content: c.content })),
+      .map((c) => ({ username: nameShownTo(c.username, c.user_id, viewer?.id ?? null), content: c.content })),
   }));
   const joined = viewer ? await isMember(db, id, viewer.id) : false;
   return { circle, newsList, isJoin: joined ? (1 as const) : (0 as const) };
@@ -107,12 +108,13 @@ export async function join(db: Db, settings: FeedSettings, user: User, circleId:
   await setMembership(db, { circleId, userId: user.id, on, now: nowText(settings.timeZone) });
 }
 
-export async function profile(db: Db, settings: FeedSettings, id: number) {
+/** The profile with every member; names that are mobile numbers are masked to everyone but their owner. */
+export async function profile(db: Db, settings: FeedSettings, viewer: User | null, id: number) {
   const circle = await details(db, settings, id);
   const userCircles: Interflow.CircleMember[] = (await membersOf(db, id)).map((m) => ({
     uid: m.id,
     headImg: assetUrl(settings, m.avatar),
-    username: m.name,
+    username: nameShownTo(m.name, m.id, viewer?.id ?? null),
     createdAt: m.created_at,
   }));
   return { circle, userCircles };
