@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { dateTimeText } from '../src/db/time.ts';
+import { addNotice } from '../src/services/notices.ts';
 import { outboxFile } from '../src/services/sms.ts';
 import { describeEachDialect, type TestContext } from './support/harness.ts';
 
@@ -60,6 +61,34 @@ describeEachDialect(
       );
       expect(visitor).toMatchObject({ code: 200, user: { status: 0, username: '游客' }, level: '' });
       expect((await ctx.call('app/personal/personalHomePage')).code).toBe(202);
+    });
+
+    it('counts unread messages of every kind for the badge; a visitor has none', async () => {
+      const notice = (userId: number, category: 1 | 2 | 3 | 4, subject: string) =>
+        addNotice(ctx.db, { userId, actorId: 0, category, subject, now: '2026-01-01 00:00:00' });
+      const { user, token } = await ctx.registeredUser();
+      await notice(user.id, 1, 'comment:1');
+      await notice(user.id, 2, 'follow:1:2');
+      await notice(user.id, 2, 'follow:1:3');
+      await notice(user.id, 4, 'gbook:1');
+      const sum = await ctx.call('app/personal/myMessageSum', {}, { token });
+      expect(sum).toMatchObject({ code: 200, newsCommenNum: 1, userAttentNum: 2, userGbookNum: 1 });
+      const kinds = ['newsCommenNum', 'userAttentNum', 'newsThumNum', 'userGbookNum', 'verifyRecordNum'];
+      const expected = kinds.reduce((total, kind) => total + Number(sum[kind]), Number(sum.sysMessageNum));
+      expect(sum.countSum).toBe(expected);
+      expect(expected).toBeGreaterThanOrEqual(4);
+
+      // A visitor opening the personal tab gets counts, not a login prompt.
+      const visitor = await ctx.visitorToken();
+      const own = await ctx.call('app/personal/personalHomePage', {}, { token: visitor });
+      await notice((own.user as { id: number }).id, 3, 'thumb:1:1');
+      expect(await ctx.call('app/personal/myMessageSum', {}, { token: visitor })).toMatchObject({
+        code: 200,
+        newsThumNum: 0,
+        sysMessageNum: 0,
+        countSum: 0,
+      });
+      expect((await ctx.call('app/personal/myMessageSum')).code).toBe(202);
     });
 
     it('lists the topics in their order, a page at a time', async () => {

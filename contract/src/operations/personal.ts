@@ -208,10 +208,13 @@ export const MessageSum = Type.Object({
   userGbookNum: Type.Number(),
   verifyRecordNum: Type.Number(),
   sysMessageNum: Type.Number(),
+  /** The six counts together: the personal tab's badge. */
+  countSum: Type.Number(),
 });
 export type MessageSum = Static<typeof MessageSum>;
 
-export const myMessageSum = operation('app/personal/myMessageSum', 'GET', 'user', {}, MessageSum);
+/** A visitor, whom the personal tab counts as logged in, has no messages: every count is 0. */
+export const myMessageSum = operation('app/personal/myMessageSum', 'GET', 'session', {}, MessageSum);
 
 /** An approved comment on the user's content: on a news item the user speaks for, or a reply to the user. */
 export const ReceivedComment = Type.Object({

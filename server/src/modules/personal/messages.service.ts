@@ -13,19 +13,36 @@ type AddressSettings = Pick<Settings, 'publicBaseUrl'>;
 
 /** The unread messages of each category of the message center. */
 export async function messageSum(db: Db, user: User): Promise<personal.MessageSum> {
+  if (user.is_visitor) return withSum(noMessages);
   const [notices, verifyRecordNum, sysMessageNum] = await Promise.all([
     unreadNotices(db, user.id),
     unreadVerificationNotices(db, user.id),
     unreadSystemMessages(db, user.id),
   ]);
-  return {
+  return withSum({
     newsCommenNum: notices.get(noticeCategory.comments) ?? 0,
     userAttentNum: notices.get(noticeCategory.followers) ?? 0,
     newsThumNum: notices.get(noticeCategory.likes) ?? 0,
     userGbookNum: notices.get(noticeCategory.guestbook) ?? 0,
     verifyRecordNum,
     sysMessageNum,
-  };
+  });
+}
+
+type CategoryCounts = Omit<personal.MessageSum, 'countSum'>;
+
+const noMessages: CategoryCounts = {
+  newsCommenNum: 0,
+  userAttentNum: 0,
+  newsThumNum: 0,
+  userGbookNum: 0,
+  verifyRecordNum: 0,
+  sysMessageNum: 0,
+};
+
+function withSum(counts: CategoryCounts): personal.MessageSum {
+  const countSum = Object.values(counts).reduce((total, count) => total + count, 0);
+  return { ...counts, countSum };
 }
 
 export async function commentsOnMine(
