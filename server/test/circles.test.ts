@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { publisherAccount } from '../src/modules/homePage/repository.ts';
 import { circleFixture } from './circles.fixture.ts';
 import { describeEachDialect } from './support/harness.ts';
 
@@ -68,6 +69,31 @@ describeEachDialect('circles', (ctx) => {
       ).map((m) => m.username);
     expect(await names('')).toEqual(['139****5678']);
     expect(await names(token)).toEqual(['13912345678']);
+  });
+
+  it('shows joined circles in the personal center and circle posts on the author account’s home page', async () => {
+    const circle = await circleFixture(ctx);
+    const { token } = await ctx.registeredUser();
+    await ctx.call('app/Interflow/joinCircle', { type: 1, circleId: circle.shown }, { token });
+    const summary = await ctx.call('app/personal/personalHomePage', {}, { token });
+    expect(summary.userCircleList).toEqual([
+      {
+        circleId: circle.shown,
+        circleLogo: expect.stringContaining('pictures/logo.png'),
+        circleName: '辟谣交流圈',
+      },
+    ]);
+
+    const author = await publisherAccount(ctx.db, circle.publisherId);
+    const page = await ctx.call('app/weishiLeague/getUserInfo', {
+      userId: author,
+      heidId: 2,
+      curPage: 1,
+      pageSize: 10,
+    });
+    expect((page.list as { newsId: number }[]).map((p) => p.newsId).sort()).toEqual(
+      [circle.published, circle.pinned].sort(),
+    );
   });
 
   it('needs an account to join, and a shown circle', async () => {

@@ -155,12 +155,7 @@ export async function firstComments(db: Db, newsIds: number[]) {
 }
 
 /** Circle posts whose item was published by the account of `userId` (a publisher's), newest first. */
-export function postsByAuthor(
-  db: Db,
-  userId: number,
-  now: string,
-  page: { curPage: number; pageSize: number },
-) {
+export function postsByAuthor(db: Db, userId: number, now: string, page: { offset: number; limit: number }) {
   return db
     .selectFrom('circle_posts as cp')
     .innerJoin('circles', 'circles.id', 'cp.circle_id')
@@ -179,7 +174,7 @@ export function postsByAuthor(
     .where((eb) => publishedNews(eb, now))
     .orderBy('news.publish_time', 'desc')
     .orderBy('cp.id', 'desc')
-    .limit(page.pageSize)
-    .offset((page.curPage - 1) * page.pageSize)
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }

@@ -134,7 +134,7 @@ export async function circlePostsOf(
   db: Db,
   settings: FeedSettings,
   userId: number,
-  page: { curPage: number; pageSize: number },
+  page: { offset: number; limit: number },
 ) {
   return (await postsByAuthor(db, userId, nowText(settings.timeZone), page)).map((row) => ({
     id: row.news_id,

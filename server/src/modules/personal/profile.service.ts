@@ -9,6 +9,7 @@ import { pointsOf } from '../../services/points.ts';
 import { isRegionText } from '../../services/regions.ts';
 import { endSessions } from '../../services/sessions.ts';
 import type { Settings } from '../../settings.ts';
+import { memberships } from '../Interflow/service.ts';
 import {
   closeAccount,
   closedAccountName,
@@ -24,7 +25,11 @@ type AddressSettings = Pick<Settings, 'timeZone' | 'publicBaseUrl'>;
 
 /** The personal center's summary of the caller; a visitor has no grade. */
 export async function personalSummary(db: Db, settings: AddressSettings, user: User) {
-  const [points, counts] = await Promise.all([pointsOf(db, user.id), summaryCounts(db, user.id)]);
+  const [points, counts, circles] = await Promise.all([
+    pointsOf(db, user.id),
+    summaryCounts(db, user.id),
+    memberships(db, settings, user.id),
+  ]);
   const registered = !user.is_visitor;
   return {
     user: {
@@ -36,8 +41,7 @@ export async function personalSummary(db: Db, settings: AddressSettings, user: U
     },
     level: registered ? gradeOf(points).name : '',
     ...counts,
-    // Circles are listed once the user can join them.
-    userCircleList: [],
+    userCircleList: circles.map(({ circleId, circleLogo, circleName }) => ({ circleId, circleLogo, circleName })),
   };
 }
 

@@ -7,6 +7,7 @@ import { assetUrl } from '../../services/assets.ts';
 import { gradeOf } from '../../services/grades.ts';
 import { nameShownTo } from '../../services/names.ts';
 import type { Settings } from '../../settings.ts';
+import { circlePostsOf } from '../Interflow/service.ts';
 import { communityCategories, communityCategoryIds } from './categories.ts';
 import {
   deleteOwnForward,
@@ -146,8 +147,8 @@ async function tabItems(
       thumbNum: row.thumb_num,
     }));
   }
-  // Circle posts join this tab once the user belongs to circles; until then it is empty.
-  if (heidId === userPageTabs.circles) return [];
+  // The circle posts whose item this user's account published.
+  if (heidId === userPageTabs.circles) return circlePostsOf(ctx.db, ctx.settings, account.id, page);
   if (account.publisher_id !== null) {
     const rows = await publisherArticles(ctx.db, account.publisher_id, now, page);
     return rows.map((row) => ({
