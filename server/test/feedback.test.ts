@@ -37,14 +37,17 @@ describeEachDialect('feedback', (ctx) => {
       fields: { content: '打不开', contact: '13800000000', information: '["https://elsewhere.cn/a.png"]' },
       msg: '图片只能是自己上传的图片',
     },
-  ] as { fields: Record<string, string>; msg: string }[])('refuses $fields with "$msg" and stores nothing', async ({ fields, msg }) => {
-    const { user, token } = await ctx.registeredUser();
-    const body = await ctx.call('app/feedback/feedBackSubmit', fields, { token });
-    expect(body).toMatchObject({ code: 500, msg });
-    expect(await ctx.db.selectFrom('feedback').select('id').where('user_id', '=', user.id).execute()).toEqual(
-      [],
-    );
-  });
+  ] as { fields: Record<string, string>; msg: string }[])(
+    'refuses $fields with "$msg" and stores nothing',
+    async ({ fields, msg }) => {
+      const { user, token } = await ctx.registeredUser();
+      const body = await ctx.call('app/feedback/feedBackSubmit', fields, { token });
+      expect(body).toMatchObject({ code: 500, msg });
+      expect(
+        await ctx.db.selectFrom('feedback').select('id').where('user_id', '=', user.id).execute(),
+      ).toEqual([]);
+    },
+  );
 
   it("takes the sender's own pictures only", async () => {
     const me = await ctx.registeredUser();
