@@ -117,3 +117,25 @@ describe('circle search', () => {
     expect([...page.querySelectorAll('.csearch__title')].map((t) => t.textContent)).toEqual(['辟谣交流圈']);
   });
 });
+
+describe('circle square', () => {
+  it('shows the search field on the tab named "全部圈子" whatever its id, and no rows on a tab other than 1 or 2', async () => {
+    backend.on('app/Interflow/homePageList', {
+      hideList: [
+        { id: 5, name: '全部圈子' },
+        { id: 2, name: '我的圈子' },
+      ],
+      list: [
+        { id: 5, itemlist: [{ id: 7, title: '辟谣交流圈', logo: '', descs: '' }] },
+        { id: 2, itemlist: [{ circleId: 8, circleLogo: '', circleName: '防诈骗互助', descs: '' }] },
+      ],
+    });
+    await nav.relaunch('/pages/personal/index');
+    await nav.openPage('/pages/xiangMei/index');
+    await settle();
+    const page = topPage();
+    const lists = [...page.querySelectorAll<HTMLElement>('.square__list')];
+    expect(lists[0]?.querySelector('input')?.placeholder).toBe('搜索圈子');
+    expect(lists[0]?.querySelectorAll('.square__row')).toHaveLength(0);
+  });
+});
