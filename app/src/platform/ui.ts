@@ -52,12 +52,31 @@ if (typeof window !== 'undefined') {
 // Only the latest toast asked for is shown, also when several are asked for before the kit is loaded.
 let toastTicket = 0;
 
+/**
+ * Screen readers hear a toast through a polite live region that is always in the page; the region must
+ * exist before its text changes, so it is made at the first toast, before the kit draws one.
+ */
+let announcer: HTMLElement | null = null;
+function liveRegion(): HTMLElement {
+  if (!announcer?.isConnected) {
+    announcer = document.createElement('div');
+    announcer.className = 'cy-announcer';
+    announcer.setAttribute('role', 'status');
+    announcer.setAttribute('aria-live', 'polite');
+    document.body.append(announcer);
+  }
+  return announcer;
+}
+
 /** A short message; a new toast replaces the one still shown. */
 export function showToast(options: ToastOptions): void {
   const ticket = ++toastTicket;
+  const region = liveRegion();
   loadKit().then(
     (k) => {
-      if (ticket === toastTicket) k.showTextToast(options);
+      if (ticket !== toastTicket) return;
+      k.showTextToast(options);
+      region.textContent = String(options.title);
     },
     // Without the kit (the network is gone) there is nowhere to draw it; the call itself never fails.
     () => undefined,

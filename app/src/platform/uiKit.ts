@@ -4,7 +4,9 @@
  * after the start), so Vant stays out of the first screen's code.
  * Several Vant toasts may coexist so that a toast never removes another one still shown.
  */
+import { nextTick } from 'vue';
 import { allowMultipleToast, Loading, showDialog, showToast as vantToast } from 'vant';
+import { trapFocus } from './focusTrap.ts';
 import type { ModalAnswer, ModalOptions, ToastOptions } from './ui.ts';
 
 export { Loading };
@@ -42,15 +44,26 @@ export function showModalDialog({
   confirmText = '确定',
   cancelText = '取消',
 }: ModalOptions): Promise<ModalAnswer> {
-  return showDialog({
+  const answer = showDialog({
     title,
     message: content,
     showCancelButton: showCancel,
     confirmButtonText: confirmText,
     cancelButtonText: cancelText,
     confirmButtonColor: '#007aff',
+    className: 'cy-dialog',
   }).then(
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),
   );
+  void nextTick(() => {
+    const dialog = document.querySelector<HTMLElement>('.cy-dialog');
+    if (!dialog) return;
+    // Escape answers like the button that dismisses: cancel where there is one, else the only button.
+    const dismiss = () =>
+      dialog.querySelector<HTMLElement>(showCancel ? '.van-dialog__cancel' : '.van-dialog__confirm')?.click();
+    const trap = trapFocus(dialog, dismiss);
+    void answer.then(() => trap.release());
+  });
+  return answer;
 }

@@ -48,3 +48,19 @@ it('answers which dialog button was pressed, with the given texts and no cancel 
   cancel.click();
   await expect(second).resolves.toEqual({ confirm: false, cancel: true });
 });
+
+it('announces each toast in a polite live region and Escape answers a dialog like its cancel button', async () => {
+  showToast({ title: '评论成功，请等待后台审核' });
+  await vi.waitFor(() =>
+    expect(document.querySelector('[aria-live="polite"].cy-announcer')?.textContent).toBe(
+      '评论成功，请等待后台审核',
+    ),
+  );
+
+  const answer = showModal({ title: '暂未登录', content: '是否去登录' });
+  await flushPromises();
+  const dialog = document.querySelector('.cy-dialog') as HTMLElement;
+  expect(dialog.contains(document.activeElement)).toBe(true);
+  dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+});
