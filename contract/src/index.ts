@@ -13,6 +13,8 @@ import { tencentimOperations } from './operations/tencentim.ts';
 import { chatUserOperations } from './operations/personal.ts';
 import { messageOperations } from './operations/personal.ts';
 import { guestbookOperations } from './operations/weishiLeague.ts';
+import { userPageOperations } from './operations/personal.ts';
+import { communityOperations } from './operations/weishiLeague.ts';
 
 export * from './operation.ts';
 export * from './fields.ts';
@@ -46,6 +48,8 @@ export const operations = [
   ...chatUserOperations,
   ...messageOperations,
   ...guestbookOperations,
+  ...userPageOperations,
+  ...communityOperations,
 ] as const;
 
 export type AnyOperation = (typeof operations)[number];

@@ -291,5 +291,9 @@ describeEachDialect('user home page', (ctx) => {
     const card = await ctx.call('app/weishiLeague/getUserInfo', { userId: account.user_id });
     expect((card.data as { byThumbNum: number }).byThumbNum).toBeGreaterThanOrEqual(1);
     expect((card.data as { userType: number }).userType).not.toBe(1);
+    // A withdrawn like is no longer listed.
+    await ctx.call('app/personal/thumb', { newsId: item!.id, type: 0 }, { token: await tokenOf(ctx, liker) });
+    const after = await ctx.call('app/weishiLeague/getThumbNumUser', { userId: account.user_id });
+    expect((after.list as { username: string }[]).some((row) => row.username === '138****9999')).toBe(false);
   });
 });

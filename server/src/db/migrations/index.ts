@@ -8,6 +8,8 @@ import * as messages from './2026_12_23_messages.ts';
 import * as sharedSecrets from './2026_12_23_shared_secrets.ts';
 import * as ticketsAndUploads from './2026_12_23_tickets_and_uploads.ts';
 import * as search from './2026_12_23_search.ts';
+import * as community from './2026_12_23_community.ts';
+import * as communityLists from './2026_12_23_community_lists.ts';
 
 /**
  * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
@@ -24,6 +26,8 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_shared_secrets': sharedSecrets,
   '2026_12_23_tickets_and_uploads': ticketsAndUploads,
   '2026_12_23_search': search,
+  '2026_12_23_community': community,
+  '2026_12_23_community_lists': communityLists,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,5 +1,6 @@
 import type { AccountTables } from './accounts.ts';
 import type { AdminTables } from './admin.ts';
+import type { CommunityTables } from './community.ts';
 import type { ChatTables } from './chat.ts';
 import type { CircleTables } from './circles.ts';
 import type { ContentTables } from './content.ts';
@@ -13,6 +14,7 @@ import type { VerificationTables } from './verification.ts';
 
 export type * from './accounts.ts';
 export type * from './admin.ts';
+export type * from './community.ts';
 export type * from './chat.ts';
 export type * from './circles.ts';
 export type * from './content.ts';
@@ -29,6 +31,7 @@ export interface Database
   extends CoreTables, AccountTables, ContentTables, EngagementTables, VerificationTables, AdminTables, ChatTables,
     MessageTables,
     InstanceTables,
+    CommunityTables,
     PersonalCenterTables,
     CircleTables,
     FeedbackTables {}

@@ -73,19 +73,15 @@ export function listedAccount(db: Db, id: number) {
     .executeTakeFirst();
 }
 
+/** How many users a user follows and how many follow it, counted in the follow indexes alone. */
 export async function followCounts(db: Db, userId: number): Promise<{ follows: number; followers: number }> {
-  const count = (column: 'user_id' | 'followed_id', other: 'user_id' | 'followed_id') =>
+  const count = (column: 'user_id' | 'followed_id') =>
     db
       .selectFrom('follows')
-      .innerJoin('users', 'users.id', `follows.${other}`)
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(`follows.${column}`, '=', userId)
-      .where(listedUser)
+      .where(column, '=', userId)
       .executeTakeFirstOrThrow();
-  const [follows, followers] = await Promise.all([
-    count('user_id', 'followed_id'),
-    count('followed_id', 'user_id'),
-  ]);
+  const [follows, followers] = await Promise.all([count('user_id'), count('followed_id')]);
   return { follows: Number(follows.n), followers: Number(followers.n) };
 }
 
@@ -215,70 +211,41 @@ export interface LikeReceivedRow {
   org_img: string;
 }
 
-/**
- * A page of the likes a user received: on the items of its publisher and on its shown comments, latest first.
- * Each side reads only as far as the page reaches.
- */
-export async function likesReceivedPage(
+/** A page of the likes a user received (on its publisher's items and on its comments), latest first. */
+export function likesReceivedPage(
   db: Db,
   userId: number,
-  publisherId: number | null,
   now: string,
   page: PageQuery,
 ): Promise<LikeReceivedRow[]> {
-  const reach = page.offset + page.limit;
-  const onComments = db
-    .selectFrom('comment_thumbs')
-    .innerJoin('comments', 'comments.id', 'comment_thumbs.comment_id')
-    .innerJoin('users', 'users.id', 'comment_thumbs.user_id')
-    .innerJoin('news', 'news.id', 'comments.news_id')
-    .innerJoin('publishers', 'publishers.id', 'news.org_id')
-    .select([
-      'users.id as liker_id',
-      'users.name',
-      'users.avatar',
-      'comment_thumbs.created_at',
-      'news.id as news_id',
-      'news.title',
-      'news.org_name',
-      'publishers.head_img as org_img',
-    ])
-    .where('comments.user_id', '=', userId)
-    .where('comments.status', '=', 1)
-    .where(listedUser)
-    .where((eb) => publishedNews(eb, now))
-    .orderBy('comment_thumbs.created_at', 'desc')
-    .limit(reach)
-    .execute();
-  const onNews =
-    publisherId === null
-      ? Promise.resolve([])
-      : db
-          .selectFrom('news_thumbs')
-          .innerJoin('news', 'news.id', 'news_thumbs.news_id')
-          .innerJoin('users', 'users.id', 'news_thumbs.user_id')
-          .innerJoin('publishers', 'publishers.id', 'news.org_id')
-          .select([
-            'users.id as liker_id',
-            'users.name',
-            'users.avatar',
-            'news_thumbs.created_at',
-            'news.id as news_id',
-            'news.title',
-            'news.org_name',
-            'publishers.head_img as org_img',
-          ])
-          .where('news.org_id', '=', publisherId)
-          .where(listedUser)
-          .where((eb) => publishedNews(eb, now))
-          .orderBy('news_thumbs.created_at', 'desc')
-          .limit(reach)
-          .execute();
-  const rows: LikeReceivedRow[] = [...(await onComments), ...(await onNews)];
-  rows.sort((a, b) =>
-    a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.liker_id - a.liker_id,
+  return (
+    db
+      .selectFrom('received_likes')
+      .innerJoin('users', 'users.id', 'received_likes.liker_id')
+      .innerJoin('news', 'news.id', 'received_likes.news_id')
+      .innerJoin('publishers', 'publishers.id', 'news.org_id')
+      .leftJoin('comments', 'comments.id', 'received_likes.comment_id')
+      .select([
+        'users.id as liker_id',
+        'users.name',
+        'users.avatar',
+        'received_likes.created_at',
+        'news.id as news_id',
+        'news.title',
+        'news.org_name',
+        'publishers.head_img as org_img',
+      ])
+      .where('received_likes.owner_id', '=', userId)
+      .where(listedUser)
+      .where((eb) => publishedNews(eb, now))
+      // A like of a comment counts while the comment is shown.
+      .where((eb) => eb.or([eb('received_likes.comment_id', '=', 0), eb('comments.status', '=', 1)]))
+      .orderBy('received_likes.created_at', 'desc')
+      .orderBy('received_likes.liker_id', 'desc')
+      .offset(page.offset)
+      .limit(page.limit)
+      .execute()
   );
-  return rows.slice(page.offset, reach);
 }
 
 export function findForward(db: Db, id: number) {

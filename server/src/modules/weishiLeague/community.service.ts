@@ -199,7 +199,7 @@ export async function likesList(
 ): Promise<weishiLeague.LikeRow[]> {
   const account = await accountOf(ctx.db, userId);
   const now = nowText(ctx.settings.timeZone);
-  const rows = await likesReceivedPage(ctx.db, account.id, account.publisher_id, now, pageOf(paging));
+  const rows = await likesReceivedPage(ctx.db, account.id, now, pageOf(paging));
   return rows.map((row) => ({
     headImg: assetUrl(ctx.settings, row.avatar),
     username: nameShownTo(row.name, row.liker_id, ctx.viewer?.id ?? null),
