@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import type { User } from '../src/db/schema/index.ts';
 import { gradeOf } from '../src/services/grades.ts';
+import { approveComments } from '../src/services/moderation.ts';
 import { describeEachDialect, type TestContext } from './support/harness.ts';
 
 const now = '2026-12-20 10:00:00';
@@ -189,6 +190,30 @@ describeEachDialect('community lists', (ctx) => {
 });
 
 describeEachDialect('user home page', (ctx) => {
+  it('masks a commenter whose name is a mobile number to everyone but the commenter', async () => {
+    const [item] = await someNews(ctx, 1);
+    const commenter = await member(ctx, '13712345678', 0);
+    const token = await tokenOf(ctx, commenter);
+    await ctx.call('app/personal/commentNews', { newsId: item!.id, content: '已核实，谢谢' }, { token });
+    const { id } = await ctx.db
+      .selectFrom('comments')
+      .select('id')
+      .where('user_id', '=', commenter)
+      .executeTakeFirstOrThrow();
+    await approveComments(ctx.db, ctx.settings, [id]);
+    const names = async (as = '') =>
+      (
+        (await ctx.call('app/homePage/getNewsDetails', { id: item!.id }, { token: as })).newsCommentList as {
+          uid: number;
+          username: string;
+        }[]
+      )
+        .filter((c) => c.uid === commenter)
+        .map((c) => c.username);
+    expect(await names()).toEqual(['137****5678']);
+    expect(await names(token)).toEqual(['13712345678']);
+  });
+
   it('shows the counters, the follow state and the viewer, and keeps liked items to the owner', async () => {
     const owner = await member(ctx, '主页主人', 600);
     const fan = await member(ctx, '主页粉丝', 0);

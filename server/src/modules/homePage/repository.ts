@@ -4,6 +4,7 @@ import { commentStatus } from '../../db/schema/engagement.ts';
 import type { Database, News } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
 import { assetUrl } from '../../services/assets.ts';
+import { nameShownTo } from '../../services/names.ts';
 import type { Settings } from '../../settings.ts';
 import { publishedNews } from './feedRepository.ts';
 
@@ -143,6 +144,7 @@ export async function approvedComments(
       'c.reply_num',
       'c.news_id',
       'c.root_id',
+      'c.to_uid',
       'author.name as username',
       'author.avatar',
       'answered.name as to_user_name',
@@ -172,7 +174,7 @@ export async function approvedComments(
   return rows.map((row) => ({
     id: row.id,
     uid: row.user_id,
-    username: row.username,
+    username: nameShownTo(row.username, row.user_id, query.viewerId),
     headImg: assetUrl(settings, row.avatar),
     content: row.content,
     createdAt: row.created_at,
@@ -181,7 +183,8 @@ export async function approvedComments(
     commentNum: row.root_id === null ? row.reply_num : 0,
     newsId: row.news_id,
     newsUid: query.newsUid,
-    toUserName: row.root_id === null ? null : (row.to_user_name ?? ''),
+    toUserName:
+      row.root_id === null ? null : nameShownTo(row.to_user_name ?? '', row.to_uid ?? 0, query.viewerId),
   }));
 }
 
