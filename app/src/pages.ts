@@ -109,7 +109,7 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#333333',
-  selectedColor: '#148AFF',
+  selectedColor: '#1176DA',
   backgroundColor: '#ffffff',
   height: 50,
   fontSize: 12,

@@ -90,7 +90,7 @@ it('describes the tab bar of the description', () => {
     iconWidth: 20,
     spacing: 5,
     color: '#333333',
-    selectedColor: '#148AFF',
+    selectedColor: '#1176DA',
     backgroundColor: '#ffffff',
   });
   expect(tabBar.list.map((tab) => [tab.text, tab.pagePath, tab.iconPath, tab.selectedIconPath])).toEqual([

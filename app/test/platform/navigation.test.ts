@@ -177,7 +177,7 @@ describe('tab bar', () => {
     await flushPromises();
     const selected = document.querySelector('.cy-tabbar__item[aria-selected="true"]') as HTMLElement;
     expect(selected.textContent).toBe('求证');
-    expect(selected.style.color).toBe('#148AFF');
+    expect(selected.style.color).toBe('#1176DA');
     expect((document.querySelector('.cy-tabbar__item') as HTMLElement).style.color).toBe('#333333');
     expect(selected.querySelector('img')!.getAttribute('src')).not.toBe('');
     await nav.openPage('/pages/proving/details');
