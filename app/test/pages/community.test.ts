@@ -188,6 +188,24 @@ describe('user home page', () => {
     expect(texts(page, '.load-more')).toEqual(['没有更多了']);
   });
 
+  it('takes the category from the user record when the opener gave none', async () => {
+    const forward = {
+      id: 31,
+      title: '转发的文章',
+      browseNum: 5,
+      commentNum: 1,
+      newsForwardId: 9,
+      newsForwardType: 1,
+    };
+    backend.on('app/weishiLeague/getUserInfo', { data: card({ userType: 1 }), myidType: 0, list: [forward] });
+    const page = await open('/pages/weiShi/personal?id=7');
+    expect(texts(page, '.home__button')).toEqual(['关注', '私信']);
+    expect(page.querySelectorAll('.card')).toHaveLength(1);
+    page.querySelector<HTMLElement>('.card__box')!.click();
+    await vi.waitFor(() => expect(nav.currentPages().at(-1)).toMatchObject({ query: { id: '9' } }));
+    expect(nav.currentPages().at(-1)?.route).toMatch(/pages\/weiShi\/details$/);
+  });
+
   it('shows the own controls once the backend names the viewer, and deleting a forward reloads the page', async () => {
     const forward = {
       id: 31,
