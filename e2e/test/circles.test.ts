@@ -53,7 +53,7 @@ async function login(): Promise<string> {
 }
 
 async function toastSeen(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.getByText(text).isVisible()).toBe(true);
+  await expect.poll(() => page.locator('.van-toast__text', { hasText: text }).isVisible()).toBe(true);
 }
 
 it('a user joins and leaves a circle, deletes one of two collected items, sends feedback that an operator answers', async () => {
