@@ -66,11 +66,11 @@ async function someNews(ctx: TestContext, count: number) {
 
 async function tokenOf(ctx: TestContext, userId: number) {
   const { issueSession } = await import('../src/services/sessions.ts');
-  const user = (await ctx.db
+  const user = await ctx.db
     .selectFrom('users')
     .selectAll()
     .where('id', '=', userId)
-    .executeTakeFirstOrThrow()) as User;
+    .executeTakeFirstOrThrow();
   return issueSession(ctx.db, ctx.settings, user, `device-of-${userId}`);
 }
 
@@ -136,6 +136,13 @@ describeEachDialect('community lists', (ctx) => {
       { djlist: [{ userType: 1, username: '分组测试甲', gradeName: top }] },
     ]);
     expect(await ctx.call('app/weishiLeague/getSearchList', { username: '' })).toMatchObject({ code: 500 });
+
+    // Searching digits never reveals the hidden digits of a mobile-number name.
+    await member(ctx, '13955501234', 70000);
+    for (const text of ['1395550', '5550', '0123']) {
+      const found = await ctx.call('app/weishiLeague/getSearchList', { username: text });
+      expect(found.list).toEqual([]);
+    }
   });
 
   it('ranks by points, the earlier account first among equals, and masks mobile-number names to others', async () => {

@@ -1,4 +1,5 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { dialectOf } from '../../db/connection.ts';
 import type { Database } from '../../db/schema/index.ts';
 import { containsText, type SubstringIndex } from '../../services/search.ts';
 import { publishedNews } from '../homePage/feedRepository.ts';
@@ -28,7 +29,17 @@ export interface MemberRow {
 
 const memberColumns = ['users.id', 'users.name', 'users.avatar', 'users.category', 'users.points'] as const;
 
-/** A page of one category's members by points (the earlier account first among equals), maybe by name. */
+/** The name is not a mobile number (others see such a name masked). */
+function notMobileName(db: Db) {
+  return dialectOf(db) === 'postgres'
+    ? sql<SqlBool>`users.name !~ '^1[0-9]{10}$'`
+    : sql<SqlBool>`not (length(users.name) = 11 and users.name glob ${`1${'[0-9]'.repeat(10)}`})`;
+}
+
+/**
+ * A page of one category's members by points (the earlier account first among equals), maybe by name. A
+ * search with digits leaves out names that are mobile numbers: it would tell the hidden digits.
+ */
 export function categoryMembers(
   db: Db,
   category: number,
@@ -41,6 +52,7 @@ export function categoryMembers(
     .where('users.category', '=', category)
     .where(listedUser)
     .where(containsText(db, userNames, name))
+    .$if(/\d/.test(name), (query) => query.where(notMobileName(db)))
     .orderBy('users.points', 'desc')
     .orderBy('users.id')
     .offset(page.offset)
