@@ -7,10 +7,13 @@ import { loginOperations } from './operations/login.ts';
 import { smsOperations } from './operations/sms.ts';
 import { pointsAddOperations } from './operations/pointsAdd.ts';
 import { searchOperations } from './operations/homePage.ts';
-import { InterflowOperations } from './operations/Interflow.ts';
-import { feedbackOperations } from './operations/feedback.ts';
+import { personalCenterOperations } from './operations/personal.ts';
+import { signInHomeOperations } from './operations/signInHome.ts';
+import { logoutOperations } from './operations/login.ts';
 import { tencentimOperations } from './operations/tencentim.ts';
 import { chatUserOperations } from './operations/personal.ts';
+import { InterflowOperations } from './operations/Interflow.ts';
+import { feedbackOperations } from './operations/feedback.ts';
 import { messageOperations } from './operations/personal.ts';
 import { guestbookOperations } from './operations/weishiLeague.ts';
 import { userPageOperations } from './operations/personal.ts';
@@ -26,9 +29,10 @@ export * as verification from './operations/verification.ts';
 export * as login from './operations/login.ts';
 export * as sms from './operations/sms.ts';
 export * as pointsAdd from './operations/pointsAdd.ts';
+export * as signInHome from './operations/signInHome.ts';
+export * as tencentim from './operations/tencentim.ts';
 export * as Interflow from './operations/Interflow.ts';
 export * as feedback from './operations/feedback.ts';
-export * as tencentim from './operations/tencentim.ts';
 export * as admin from './admin/index.ts';
 
 /** The operation table: every backend operation. Each module file lists its own. */
@@ -41,11 +45,14 @@ export const operations = [
   ...loginOperations,
   ...smsOperations,
   ...pointsAddOperations,
+  ...personalCenterOperations,
+  ...signInHomeOperations,
+  ...logoutOperations,
+  ...tencentimOperations,
+  ...chatUserOperations,
   ...collectionOperations,
   ...InterflowOperations,
   ...feedbackOperations,
-  ...tencentimOperations,
-  ...chatUserOperations,
   ...messageOperations,
   ...guestbookOperations,
   ...userPageOperations,

@@ -3,6 +3,7 @@ import { operation } from '../operation.ts';
 import { Id, Page, PageSize, Text } from '../fields.ts';
 import { NewsComment } from './homePage.ts';
 import { VerifyRecord } from './verification.ts';
+import { FollowRow, LikeRow, UserCard, UserPageItem, UserPageTab } from './weishiLeague.ts';
 import { GuestbookMessage, guestbookMaxLength } from './weishiLeague.ts';
 
 /** 1 to do, 0 to undo (like, collect). */
@@ -198,6 +199,66 @@ export const getUser = operation(
 
 export const chatUserOperations = [getUser] as const;
 
+// ---- collection and reading history ----
+
+/** Several entry ids at once, as "3,5,8". */
+export const EntryIds = Type.String({ pattern: '^[1-9]\\d{0,9}(,[1-9]\\d{0,9}){0,199}$', maxLength: 2200 });
+
+/** A collection or history entry: `id` is the entry's own, `newsId` / `pageId` the item's. */
+const entryFields = {
+  id: Type.Number(),
+  headImg: Type.String(),
+  operaUser: Type.String(),
+  fbsj: Type.String(),
+  yd: Type.Number(),
+  title: Type.String(),
+  introImgType: Type.Number(),
+  introImg: Type.String(),
+};
+export const CollectEntry = Type.Object({ ...entryFields, newsId: Type.Number() });
+export type CollectEntry = Static<typeof CollectEntry>;
+export const BrowseEntry = Type.Object({ ...entryFields, pageId: Type.Number() });
+export type BrowseEntry = Static<typeof BrowseEntry>;
+
+const entryPaging = { curPage: Type.Optional(Page), pageSize: Type.Optional(PageSize) };
+
+/** The caller's collection, latest first. */
+export const myCollection = operation(
+  'app/personal/myCollection',
+  'GET',
+  'user',
+  entryPaging,
+  Type.Object({ collectList: Type.Array(CollectEntry) }),
+);
+
+/** The caller's recent reads, latest first. */
+export const recentBrowse = operation(
+  'app/personal/recentBrowse',
+  'GET',
+  'user',
+  entryPaging,
+  Type.Object({ browsePagesList: Type.Array(BrowseEntry) }),
+);
+
+/** Deletes the caller's entries named in `ids`: all of them, or none when one is not the caller's. */
+export const deleteCollection = operation(
+  'app/personal/deleteCollection',
+  'DELETE',
+  'user',
+  { ids: EntryIds },
+  Type.Object({}),
+);
+
+export const deleteBrowsePage = operation(
+  'app/personal/deleteBrowsePage',
+  'DELETE',
+  'user',
+  { ids: EntryIds },
+  Type.Object({}),
+);
+
+export const collectionOperations = [myCollection, recentBrowse, deleteCollection, deleteBrowsePage] as const;
+
 // ---- the message center: unread counts, comments on the user's content, system messages, received guestbook ----
 
 /** Unread messages per category of the message center. */
@@ -289,66 +350,6 @@ export const messageOperations = [
   messageGiveMy,
   replyMessage,
 ] as const;
-
-// ---- collection and reading history ----
-
-/** Several entry ids at once, as "3,5,8". */
-export const EntryIds = Type.String({ pattern: '^[1-9]\\d{0,9}(,[1-9]\\d{0,9}){0,199}$', maxLength: 2200 });
-
-/** A collection or history entry: `id` is the entry's own, `newsId` / `pageId` the item's. */
-const entryFields = {
-  id: Type.Number(),
-  headImg: Type.String(),
-  operaUser: Type.String(),
-  fbsj: Type.String(),
-  yd: Type.Number(),
-  title: Type.String(),
-  introImgType: Type.Number(),
-  introImg: Type.String(),
-};
-export const CollectEntry = Type.Object({ ...entryFields, newsId: Type.Number() });
-export type CollectEntry = Static<typeof CollectEntry>;
-export const BrowseEntry = Type.Object({ ...entryFields, pageId: Type.Number() });
-export type BrowseEntry = Static<typeof BrowseEntry>;
-
-const entryPaging = { curPage: Type.Optional(Page), pageSize: Type.Optional(PageSize) };
-
-/** The caller's collection, latest first. */
-export const myCollection = operation(
-  'app/personal/myCollection',
-  'GET',
-  'user',
-  entryPaging,
-  Type.Object({ collectList: Type.Array(CollectEntry) }),
-);
-
-/** The caller's recent reads, latest first. */
-export const recentBrowse = operation(
-  'app/personal/recentBrowse',
-  'GET',
-  'user',
-  entryPaging,
-  Type.Object({ browsePagesList: Type.Array(BrowseEntry) }),
-);
-
-/** Deletes the caller's entries named in `ids`: all of them, or none when one is not the caller's. */
-export const deleteCollection = operation(
-  'app/personal/deleteCollection',
-  'DELETE',
-  'user',
-  { ids: EntryIds },
-  Type.Object({}),
-);
-
-export const deleteBrowsePage = operation(
-  'app/personal/deleteBrowsePage',
-  'DELETE',
-  'user',
-  { ids: EntryIds },
-  Type.Object({}),
-);
-
-export const collectionOperations = [myCollection, recentBrowse, deleteCollection, deleteBrowsePage] as const;
 
 // ---- personal center: summary, topics, profile and closing the account ----
 
