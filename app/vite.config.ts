@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { rpx } from './src/platform/rpx.ts';
 import { vantStyles } from './vant-styles.ts';
 import { precompress } from './precompress.ts';
+import { serviceWorker } from './service-worker.ts';
 
 const backend = 'http://127.0.0.1:8080';
 const rpxModule = fileURLToPath(new URL('./src/platform/rpx.ts', import.meta.url));
@@ -67,7 +68,7 @@ export const css = { postcss: { plugins: [rpxInStyles] } };
 
 export default defineConfig({
   base: '/cyws_h5/',
-  plugins: [...plugins, inlineEntryStyles(), precompress()],
+  plugins: [...plugins, inlineEntryStyles(), serviceWorker(), precompress()],
   css,
   build: {
     outDir: 'dist',

@@ -22,11 +22,14 @@ import { showModal } from './platform/ui.ts';
 import { useNavigation } from './platform/navigation.ts';
 import { isTabPage } from './pages.ts';
 import { startHomeCall } from './pages/index/homeCall.ts';
+import { isInstalledApp } from './platform/edition.ts';
+import { registerServiceWorker } from './platform/serviceWorker.ts';
 
 const HOME = '/pages/index/index';
 const SPLASH_MS = 3000;
 
-export function onLaunch(): Promise<void> {
+/** What both editions do first: the badge, the device information record and the font-size level. */
+function prepare(): void {
   setBadgeNumber(0);
   const info = getPushClientInfo();
   const version = appVersion();
@@ -45,6 +48,11 @@ export function onLaunch(): Promise<void> {
 
   if (getStorageSync('fontsize') === '') setStorageSync('fontsize', 10);
   useStore().setfontsize(Number(getStorageSync('fontsize')));
+}
+
+/** The installed app's launch: as a phone app starts, with the splash screen and the notification question. */
+export function onLaunch(): Promise<void> {
+  prepare();
 
   // The notification question waits for the splash screen too: it would only lie hidden under it, and its
   // dialog's kit would load beside the home tab's code and pictures.
@@ -87,8 +95,54 @@ export function onShow(): void {
 
 export function onHide(): void {}
 
-/** Starts the app: the privacy prompt on the first start, then launch and show, and the foreground events. */
-export async function startApplication(): Promise<void> {
+/** A shared link or a reload names a page in the address; it opens above the home tab. */
+function openAddressed(deepLink: string): Promise<void> {
+  const navigation = useNavigation();
+  const [deepLinkPage = ''] = deepLink.split('?');
+  const deepLinkPath = '/' + deepLinkPage.replace(/^\//, '');
+  if (!deepLink || deepLinkPath === HOME) return Promise.resolve();
+  return isTabPage(deepLinkPath) ? navigation.switchTab(deepLinkPath) : navigation.openPage(deepLink);
+}
+
+function followForeground(): void {
+  onShow();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') onShow();
+    else onHide();
+  });
+}
+
+/** Resolves once the browser has drawn what is on screen now. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Starts the app in the edition it runs as, and registers the service worker of the installed app. */
+export function startApplication(): Promise<void> {
+  registerServiceWorker();
+  return isInstalledApp() ? startInstalledApp() : startWebFront();
+}
+
+/**
+ * The web front, an ordinary browser tab where shared links and the agreement links open: the content
+ * at once, without the privacy prompt, the notification question or the update check; the splash screen
+ * only until the first screen is drawn.
+ */
+export async function startWebFront(): Promise<void> {
+  const navigation = useNavigation();
+  const deepLink = navigation.takeInitialHashUrl();
+  startHomeCall();
+  prepare();
+  const close = () => afterPaint().then(closeSplashscreen);
+  await navigation
+    .start({ openEntry: true })
+    .then(() => openAddressed(deepLink))
+    .then(close, close);
+  followForeground();
+}
+
+/** The installed app: the privacy prompt on the first start, then launch and show, and the foreground events. */
+export async function startInstalledApp(): Promise<void> {
   const navigation = useNavigation();
   const deepLink = navigation.takeInitialHashUrl();
   // The home tab opens at every start, before the privacy prompt when the first-run confirmation was
@@ -102,15 +156,6 @@ export async function startApplication(): Promise<void> {
     return;
   }
   await onLaunch();
-  // A shared link or a reload names a page in the address; it opens above the home tab.
-  const [deepLinkPage = ''] = deepLink.split('?');
-  const deepLinkPath = '/' + deepLinkPage.replace(/^\//, '');
-  if (deepLink && deepLinkPath !== HOME) {
-    void (isTabPage(deepLinkPath) ? navigation.switchTab(deepLinkPath) : navigation.openPage(deepLink));
-  }
-  onShow();
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') onShow();
-    else onHide();
-  });
+  void openAddressed(deepLink);
+  followForeground();
 }

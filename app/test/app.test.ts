@@ -21,6 +21,8 @@ const navigation = vi.hoisted(() => ({
   takeInitialHashUrl: vi.fn(() => ''),
 }));
 vi.mock('../src/platform/navigation.ts', () => ({ useNavigation: () => navigation }));
+// The home call goes through the home page's own tests.
+vi.mock('../src/pages/index/homeCall.ts', () => ({ startHomeCall: vi.fn() }));
 vi.mock('../src/platform/ui.ts', () => ({
   showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
   showToast: vi.fn(),
@@ -128,5 +130,63 @@ describe('show', () => {
     onShow();
     vi.advanceTimersByTime(10);
     expect(navigation.openPage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('editions', () => {
+  const standalone = (matches: boolean) =>
+    vi
+      .spyOn(window, 'matchMedia')
+      .mockImplementation(
+        (query: string) =>
+          ({ matches: matches && query === '(display-mode: standalone)', media: query }) as MediaQueryList,
+      );
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.querySelectorAll('.privacy-mask').forEach((prompt) => prompt.parentElement?.remove());
+    localStorage.clear();
+  });
+
+  it.each([
+    [true, undefined, true],
+    [false, true, true],
+    [false, undefined, false],
+    [false, false, false],
+  ])('display mode standalone %s, iOS home-screen flag %s: installed %s', async (mode, flag, installed) => {
+    standalone(mode);
+    Object.defineProperty(navigator, 'standalone', { value: flag, configurable: true });
+    const { isInstalledApp } = await import('../src/platform/edition.ts');
+    expect(isInstalledApp()).toBe(installed);
+    Object.defineProperty(navigator, 'standalone', { value: undefined, configurable: true });
+  });
+
+  it('the web front opens home and the addressed page at once, closes the splash when drawn, asks nothing', async () => {
+    const { startApplication } = await import('../src/app.ts');
+    standalone(false);
+    device.getSystemInfoSync.mockReturnValue({ platform: 'android' } as never);
+    device.areNotificationsEnabled.mockResolvedValue(false);
+    navigation.start.mockResolvedValue(undefined as never);
+    navigation.takeInitialHashUrl.mockReturnValueOnce('/pages/weiShi/details?id=5');
+    void startApplication();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelector('.privacy-mask')).toBeNull();
+    expect(navigation.start).toHaveBeenCalledWith({ openEntry: true });
+    expect(navigation.openPage).toHaveBeenCalledWith('/pages/weiShi/details?id=5');
+    expect(device.closeSplashscreen).toHaveBeenCalledTimes(1);
+    expect(useStore().fonsizelist.type).toBe(10);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ui.showModal).not.toHaveBeenCalled();
+    expect(device.areNotificationsEnabled).not.toHaveBeenCalled();
+  });
+
+  it('the installed app shows the privacy prompt before anything else', async () => {
+    const { startApplication } = await import('../src/app.ts');
+    standalone(true);
+    void startApplication();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelector('.privacy-mask')?.textContent).toContain('服务协议和隐私政策');
+    expect(navigation.start).toHaveBeenCalledWith({ openEntry: false });
+    expect(navigation.relaunch).not.toHaveBeenCalled();
+    expect(device.closeSplashscreen).not.toHaveBeenCalled();
   });
 });

@@ -89,8 +89,37 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context; every journey starts with empty storage. */
-export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * The two editions of the one build: the installed app (opened from the home screen, display mode
+ * standalone) and the web front (an ordinary browser tab).
+ */
+export type Edition = 'installed' | 'web';
+
+/** Chromium cannot be told its display mode: the page is told instead, before any of its scripts run. */
+const reportStandalone = () => {
+  const own = window.matchMedia.bind(window);
+  window.matchMedia = (query: string) =>
+    /display-mode:\s*standalone/.test(query)
+      ? ({
+          matches: true,
+          media: query,
+          onchange: null,
+          addListener() {},
+          removeListener() {},
+          addEventListener() {},
+          removeEventListener() {},
+          dispatchEvent: () => false,
+        } as MediaQueryList)
+      : own(query);
+};
+
+const editions = new WeakMap<BrowserContext, Edition>();
+
+/** A phone-sized context; every journey starts with empty storage, in the installed app unless told. */
+export async function openPhone(
+  browser: Browser,
+  { edition = 'installed' }: { edition?: Edition } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -100,12 +129,14 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
     // The phone's clock is the province's, like the server's local times.
     timezoneId: 'Asia/Shanghai',
   });
+  editions.set(context, edition);
+  if (edition === 'installed') await context.addInitScript(reportStandalone);
   const page = await context.newPage();
   return { context, page };
 }
 
-/** Opens the app and accepts the first-start privacy prompt. */
+/** Opens the app; the installed app's first start asks for the privacy consent, which is given. */
 export async function openApp(page: Page, system: RunningSystem, hash = ''): Promise<void> {
   await page.goto(`${system.baseUrl}cyws_h5/index.html${hash}`);
-  await page.getByRole('button', { name: '同意并接受' }).click();
+  if (editions.get(page.context()) !== 'web') await page.getByRole('button', { name: '同意并接受' }).click();
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
+import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -14,7 +14,7 @@ afterAll(async () => {
   await system?.stop();
 });
 
-it('starts on a phone: privacy prompt, the four tabs, the splash closes, and a reload keeps the consent', async () => {
+it('installed: starts with the privacy prompt, the four tabs, the splash closes, and a reload keeps the consent', async () => {
   const { context, page } = await openPhone(browser);
   await page.goto(system.baseUrl);
   expect(page.url()).toBe(`${system.baseUrl}cyws_h5/index.html`);
@@ -38,5 +38,68 @@ it('starts on a phone: privacy prompt, the four tabs, the splash closes, and a r
   await page.reload();
   await expect.poll(() => page.getByRole('tab', { name: '首页' }).isVisible()).toBe(true);
   expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
+  await context.close();
+});
+
+it('web front: a shared link shows the news at once, with no dialog and no update check', async () => {
+  const { context, page } = await openPhone(browser, { edition: 'web' });
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  const started = Date.now();
+  await page.goto(`${system.baseUrl}cyws_h5/index.html#/pages/weiShi/details?id=610`);
+  await expect.poll(() => page.getByText('一、我们收集的信息').first().isVisible()).toBe(true);
+  expect(Date.now() - started).toBeLessThan(3000);
+  await expect.poll(() => page.locator('#splash').count(), { timeout: 1000 }).toBe(0);
+  expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  // Back leads to the home tab, which is content too.
+  await page.goBack();
+  await expect.poll(() => page.getByRole('tab', { name: '首页' }).isVisible()).toBe(true);
+  await page.waitForTimeout(500);
+  expect(asked.filter((path) => path.endsWith('/newestVersion'))).toEqual([]);
+  await context.close();
+});
+
+it('installed: the privacy prompt links to agreement texts that the web front shows readable', async () => {
+  const installed = await openPhone(browser);
+  await installed.page.goto(`${system.baseUrl}cyws_h5/index.html`);
+  const link = installed.page.getByRole('link', { name: '《服务协议》' }).first();
+  const address = await link.getAttribute('href');
+  expect(await link.getAttribute('target')).toBe('_blank');
+  await installed.context.close();
+
+  const web = await openPhone(browser, { edition: 'web' });
+  await web.page.goto(address!);
+  await expect.poll(() => web.page.getByText('欢迎您使用澄言卫士！').first().isVisible()).toBe(true);
+  expect(await web.page.locator('.privacy-mask').count()).toBe(0);
+  await web.context.close();
+});
+
+it('installed: a manifest to install it by, and a service worker that starts it offline', async () => {
+  const manifest = await (await fetch(`${system.baseUrl}cyws_h5/manifest.webmanifest`)).json();
+  expect(manifest).toMatchObject({ name: '澄言卫士', display: 'standalone', theme_color: '#148AFF' });
+  for (const icon of manifest.icons as Array<{ src: string }>) {
+    const answer = await fetch(new URL(icon.src, `${system.baseUrl}cyws_h5/manifest.webmanifest`));
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/png']);
+  }
+
+  const { context, page } = await openPhone(browser);
+  await openApp(page, system);
+  await expect.poll(() => page.getByRole('tab', { name: '首页' }).isVisible()).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => true)), { timeout: 15000 })
+    .toBe(true);
+  // The worker answers the page from its second load on; that load caches what the home tab uses.
+  await page.reload();
+  await expect.poll(() => page.getByRole('tab', { name: '首页' }).isVisible()).toBe(true);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await page.reload();
+  for (const label of ['首页', '卫士团', '求证', '个人中心']) {
+    await expect.poll(() => page.getByRole('tab', { name: label }).isVisible()).toBe(true);
+  }
+  await context.setOffline(false);
   await context.close();
 });

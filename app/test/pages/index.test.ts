@@ -20,7 +20,10 @@ vi.mock('../../src/platform/device.ts', async (importOriginal) => ({
   installPackage: vi.fn(),
 }));
 
+vi.mock('../../src/platform/edition.ts', () => ({ isInstalledApp: vi.fn(() => true) }));
+
 const http = vi.mocked(await import('../../src/platform/http.ts'));
+const edition = vi.mocked(await import('../../src/platform/edition.ts'));
 const ui = vi.mocked(await import('../../src/platform/ui.ts'));
 const device = vi.mocked(await import('../../src/platform/device.ts'));
 const { clearStorage, getStorageSync, setStorageSync } = await import('../../src/platform/storage.ts');
@@ -168,6 +171,16 @@ describe('load', () => {
     expect(sentTo('app/login/tourists')).toEqual([]);
     expect(sentTo('app/homePage/newestVersion')).toEqual([]);
     device.getSystemInfoSync.mockReturnValue({ platform: 'android', notch: false } as never);
+  });
+
+  it('in the web front on Android checks no update, and still logs the visitor in', async () => {
+    edition.isInstalledApp.mockReturnValue(false);
+    backend.answer('app/homePage/newestVersion', version('1.7.0'));
+    await openHome();
+    expect(sentTo('app/homePage/newestVersion')).toEqual([]);
+    expect(document.querySelector('.home__update')).toBeNull();
+    expect(sentTo('app/login/tourists')).toHaveLength(1);
+    edition.isInstalledApp.mockReturnValue(true);
   });
 });
 

@@ -1,0 +1,104 @@
+/**
+ * Writes the service worker of the installed app, sw.js beside index.html. It keeps the app shell (the
+ * page, its entry modules, the manifest and the icons) from installation on, and every static file of the
+ * build once used: hashed files are answered from the cache first (their names change with their bytes),
+ * the page and the other files from the network first, falling back to the cache when offline. The app's
+ * operations and uploads are never touched.
+ */
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
+
+/** Files of the public folder that belong to the shell. */
+const PUBLIC_SHELL = ['manifest.webmanifest', 'favicon.png', 'icons/icon-192.png', 'icons/icon-512.png'];
+
+/** The worker's code: `shell` are addresses relative to the worker, `version` names its cache. */
+export function workerSource(version: string, shell: readonly string[]): string {
+  return `// Generated at build time.
+const CACHE = 'cyws-${version}';
+const SCOPE = new URL('./', self.location).pathname;
+const PAGE = new URL('index.html', self.location).href;
+const SHELL = ${JSON.stringify(shell)}.map((file) => new URL(file, self.location).href);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(names.filter((n) => n.startsWith('cyws-') && n !== CACHE).map((n) => caches.delete(n))),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+async function keep(request, response) {
+  if (response.ok && response.type === 'basic') {
+    const cache = await caches.open(CACHE);
+    await cache.put(request, response.clone());
+  }
+  return response;
+}
+
+async function cacheFirst(request) {
+  const cached = await caches.match(request);
+  return cached || keep(request, await fetch(request));
+}
+
+async function networkFirst(request) {
+  try {
+    return await keep(request, await fetch(request));
+  } catch (error) {
+    const cached =
+      (await caches.match(request, { ignoreSearch: true })) ||
+      (request.mode === 'navigate' ? await caches.match(PAGE) : undefined);
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(SCOPE)) return;
+  const hashed = url.pathname.startsWith(SCOPE + 'assets/');
+  event.respondWith(hashed ? cacheFirst(request) : networkFirst(request));
+});
+`;
+}
+
+/** The build's own files that index.html names (its entry module and the modules it preloads). */
+export function shellOf(html: string, base: string): string[] {
+  const files = new Set<string>(['index.html']);
+  for (const match of html.matchAll(/(?:src|href)="([^"]+)"/g)) {
+    const address = match[1] ?? '';
+    if (address.startsWith(base + 'assets/')) files.add(address.slice(base.length));
+  }
+  return [...files];
+}
+
+export function serviceWorker(): Plugin {
+  let base = '/';
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      const page = String(html.source);
+      const shell = [...shellOf(page, base), ...PUBLIC_SHELL];
+      // A new build is a new cache: the page's bytes name every module it loads.
+      const version = createHash('sha256').update(page).digest('hex').slice(0, 12);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, shell) });
+    },
+  };
+}

@@ -1,0 +1,17 @@
+/**
+ * Registers the build's service worker (sw.js beside index.html), which keeps the app shell and the
+ * static files for offline starts and fast returns. Only a built app has one; registering waits for the
+ * page's own load, so it never competes with the first screen.
+ */
+export function registerServiceWorker(): void {
+  // By mode, not by PROD: a build started from the test runner inherits its NODE_ENV and is still a build.
+  const built = import.meta.env.MODE !== 'development' && import.meta.env.MODE !== 'test';
+  if (!built || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const register = () =>
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      // Without a worker the app works on as before, from the network.
+      .catch(() => undefined);
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
+}
