@@ -77,5 +77,5 @@ export async function call<O extends AdminOperation>(
     currentOperator.value = null;
   }
   if (envelope.code !== Codes.ok) throw new ApiError(envelope.msg || '操作失败', envelope.code);
-  return envelope as admin.AdminAnswer<O> & { msg: string };
+  return envelope;
 }

@@ -19,4 +19,4 @@ installPageAdditions(app);
 // The one chat client; it connects with its first login.
 startIm();
 app.mount('#app');
-startApplication();
+void startApplication();

@@ -125,7 +125,7 @@ export async function lighthouseScore(
         disableStorageReset: storage !== undefined,
       },
       undefined,
-      page as never,
+      page,
     );
     const lhr = result?.lhr;
     const score = lhr?.categories.performance?.score;

@@ -49,7 +49,7 @@ function valueFor(schema: TSchema): fc.Arbitrary<string> {
 function paramsFor(operation: Operation): fc.Arbitrary<Record<string, string>> {
   const fields = Object.entries(operation.params.properties).map(([name, schema]) =>
     fc.option(
-      valueFor(schema as TSchema).map((value) => [name, value] as const),
+      valueFor(schema).map((value) => [name, value] as const),
       { freq: 4 },
     ),
   );

@@ -320,9 +320,7 @@ describeEachDialect(
         expect(videos.rows[0]?.isTops).toBe(1);
         expect(videos.rows.at(-1)!.isTops).toBe(0);
         const apps = await allPages(ctx, 'app/homePage/getXmtlist', { heidId: 1 });
-        expect(
-          apps.rows.every((a) => typeof a.logo === 'string' && (a.logo as string).startsWith(base)),
-        ).toBe(true);
+        expect(apps.rows.every((a) => typeof a.logo === 'string' && a.logo.startsWith(base))).toBe(true);
       });
 
       it.each([
@@ -411,12 +409,10 @@ describeEachDialect(
         ['getDwNewslist', { categoryId: 30, curPage: 1, pageSize: 10 }, '参数 categoryId 不正确'],
         ['getExpertslist', { curPage: 1, pageSize: 'ten' }, '参数 pageSize 不正确'],
       ])('%s %j: %s', async (operation, params, msg) => {
-        const body = await ctx.call(`app/homePage/${operation}`, params as Record<string, string | number>);
+        const body = await ctx.call(`app/homePage/${operation}`, params);
         expect(body).toEqual({ code: 500, msg });
         // A refused first page is not kept: the same call is refused again, not answered from the cache.
-        expect(
-          await ctx.call(`app/homePage/${operation}`, params as Record<string, string | number>),
-        ).toEqual(body);
+        expect(await ctx.call(`app/homePage/${operation}`, params)).toEqual(body);
       });
     });
 

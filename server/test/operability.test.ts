@@ -23,7 +23,7 @@ describeEachDialect('health, readiness and metrics', (ctx) => {
     } finally {
       await ctx.db
         .insertInto('kysely_migration' as never)
-        .values(last as never)
+        .values(last)
         .execute();
     }
   });

@@ -41,7 +41,7 @@ describeEachDialect('operations', (ctx) => {
     registerOperation(probe, anyoneProbe, async ({ params, user }) => ({
       seen: { params, userId: user?.id ?? null },
     }));
-    registerOperation(probe, sessionProbe, async ({ user }) => ({ userId: user!.id }));
+    registerOperation(probe, sessionProbe, async ({ user }) => ({ userId: user.id }));
     registerOperation(probe, userProbe, async () => {
       writes += 1;
       return {};

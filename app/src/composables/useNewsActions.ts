@@ -59,7 +59,7 @@ export function useNewsActions() {
   ) {
     const liked = isSet(flags.isThumb);
     const call = once(loadbom, () => axios('app/personal/thumb', { type: liked ? 0 : 1, newsId }, 'GET'));
-    call?.then((res) => {
+    void call?.then((res) => {
       if (res.data.code !== 200) return;
       flags.isThumb = liked ? 0 : 1;
       if (options.counted) options.counted.thumbNum = res.data.thumbNum;
@@ -75,7 +75,7 @@ export function useNewsActions() {
     const call = once(loadbom, () =>
       axios('app/personal/collection', { type: collected ? 0 : 1, newsId }, 'GET'),
     );
-    call?.then((res) => {
+    void call?.then((res) => {
       if (res.data.code !== 200) return;
       flags.isCollectionb = collected ? 0 : 1;
       if (options.told) tell(collected ? '已取消收藏' : '收藏成功');
@@ -89,7 +89,7 @@ export function useNewsActions() {
     const call = once(loadbom, () =>
       axios('app/weishiLeague/followEdit', { followType: following ? 2 : 1, attentUid }),
     );
-    call?.then((res) => {
+    void call?.then((res) => {
       if (res.data.code !== 200) return;
       flags.isAtten = following ? 0 : 1;
       if (!following) pointsAddByAct('add_user_attent', awardText);
@@ -106,7 +106,7 @@ export function useNewsActions() {
     const call = once(load, () =>
       axios('app/personal/commentThumb', { commentId: comment.id, type: liked ? 0 : 1 }, 'GET'),
     );
-    call?.then((res) => {
+    void call?.then((res) => {
       if (res.data.code !== 200) return;
       comment.thumbNum = res.data.thumbNum;
       comment.isThumb = liked ? 0 : 10;

@@ -92,7 +92,7 @@ export function axios<Path extends OperationPath>(
       request({
         url: commonUrl + url,
         method: method.toUpperCase() as 'GET' | 'POST' | 'DELETE',
-        data: data as Record<string, unknown>,
+        data,
         header: { 'Content-Type': contentType, credential },
         timeout: 60000,
       }).then(

@@ -2,8 +2,9 @@
  * Points awards. A page reports an act after the act's own call succeeded; the backend decides what is
  * credited and the user is told the points just credited.
  */
+import type { Codes } from '@cyws/contract';
 import { axios } from './config.ts';
-import { showToast } from '../platform/ui.ts';
+import { showToast, type ToastOptions } from '../platform/ui.ts';
 
 /** Success toasts: the fixed text that precedes the credited points. */
 export const AWARD_TEXT = {
@@ -38,22 +39,35 @@ export function readAwardAct(scoped: string): string {
   return READ_ACTS[scoped] ?? 'show_home_8';
 }
 
-function resultText(body: { code?: unknown; czPoint?: unknown }, successText: string): string {
+/** A visitor earns no points; the answer says so with its own code, and the user is told nothing. */
+const VISITOR_NO_AWARD: typeof Codes.visitorNoAward = 203;
+
+/** What the user is told of an award's answer: the points, the daily limit for any other refusal, or nothing. */
+function resultText(body: { code?: unknown; czPoint?: unknown }, successText: string): string | null {
+  if (body.code === VISITOR_NO_AWARD) return null;
   return body.code === 200 ? successText + Number(body.czPoint ?? 0) : LIMIT_TEXT;
 }
 
-/** Requests the award for an act and shows what was credited (any refusal reads as the daily limit). */
-export function pointsAddByAct(act: string, successText: string): void {
-  axios('app/pointsAdd/pointsAddByAct', { act }).then((res) => {
-    showToast({ title: resultText(res.data, successText), icon: 'none' });
+/**
+ * Requests the award for an act and shows what was credited (any other refusal reads as the daily limit).
+ * `position` moves the toast off a dialog the page shows at the same time.
+ */
+export function pointsAddByAct(
+  act: string,
+  successText: string,
+  { position }: Pick<ToastOptions, 'position'> = {},
+): void {
+  void axios('app/pointsAdd/pointsAddByAct', { act }).then((res) => {
+    const text = resultText(res.data, successText);
+    if (text) showToast({ title: text, icon: 'none', ...(position ? { position } : {}) });
   });
 }
 
 /** Comment awards: the review notice first, the award's result 3000 ms later. */
 export function commentAward(act: 'add_news_comment' | 'comment_news_comment'): void {
-  axios('app/pointsAdd/pointsAddByAct', { act }).then((res) => {
+  void axios('app/pointsAdd/pointsAddByAct', { act }).then((res) => {
     showToast({ title: REVIEW_TEXT, icon: 'none' });
     const text = resultText(res.data, AWARD_TEXT.comment);
-    setTimeout(() => showToast({ title: text, icon: 'none' }), COMMENT_RESULT_DELAY);
+    if (text) setTimeout(() => showToast({ title: text, icon: 'none' }), COMMENT_RESULT_DELAY);
   });
 }

@@ -6,7 +6,7 @@ type UploadBody = { code?: unknown; msg?: unknown; data?: { url?: unknown } };
 function readUpload(text: string): UploadBody {
   try {
     const body: unknown = JSON.parse(text);
-    return body && typeof body === 'object' ? (body as UploadBody) : {};
+    return body && typeof body === 'object' ? body : {};
   } catch {
     return {};
   }

@@ -25,7 +25,7 @@ describe('form field', () => {
     const wrapper = field({ kind: 'password', masked: true });
     await wrapper.find('.form-field__eye').trigger('click');
     expect(wrapper.emitted('update:masked')).toEqual([[false]]);
-    await wrapper.setProps({ masked: false } as never);
+    await wrapper.setProps({ masked: false });
     expect(wrapper.find('input').element.type).toBe('text');
     expect(wrapper.find('.form-field__eye').classes()).toContain('form-field__eye--open');
   });

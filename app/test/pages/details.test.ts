@@ -80,6 +80,25 @@ describe('opening', () => {
     expect(h.toastTitles()).toContain('每日获取积分已达到上限50分');
   });
 
+  it('a visitor, refused points with the code of its own, is told nothing of points', async () => {
+    h.reply(AWARD, { code: 203, msg: '游客不能获得积分' });
+    await launch('/pages/weiShi/details?id=5&scoped=新闻');
+    await settle(3000);
+    expect(h.toastTitles().filter((title) => title.includes('积分'))).toEqual([]);
+  });
+
+  it.each([
+    ['going back', () => nav.back()],
+    ['opening another page', () => nav.openPage('/pages/jubao/index?list=%7B%7D')],
+  ])('"加载成功" shows on its page only: after %s within 2 s it never shows', async (_name, leave) => {
+    await launch('/pages/weiShi/details?id=5');
+    await settle(1000);
+    await leave();
+    await settle(3000);
+    expect(h.toastTitles()).not.toContain('加载成功');
+    expect(h.screen.loading).toBe(false);
+  });
+
   it('a browse record answered after the details were shown does not bring the indicator back', async () => {
     h.hold('app/personal/browse');
     await launch('/pages/weiShi/details?id=5');
@@ -146,7 +165,7 @@ describe('the screen', () => {
   it('shows the author block with the follow button, and opens the author on a tap', async () => {
     await openLoaded();
     expect(find('.details__orgname')!.textContent).toBe('市水务局');
-    expect(find('.details__follow')!.textContent!.trim()).toBe('关注');
+    expect(find('.details__follow')!.textContent.trim()).toBe('关注');
     expect(find('.details__source')).toBeNull();
     await tap('.details__avatar');
     expect(opened()).toEqual([{ route: 'pages/weiShi/personal', query: { id: '31' } }]);
@@ -171,7 +190,7 @@ describe('the screen', () => {
 
   it('shows reply chips with and without a count, and "暂无数据" without comments', async () => {
     await openLoaded();
-    expect(findAll('.details__chip').map((chip) => chip.textContent!.trim())).toEqual(['回复', '3回复']);
+    expect(findAll('.details__chip').map((chip) => chip.textContent.trim())).toEqual(['回复', '3回复']);
     h.reply(DETAILS, h.detailsBody({}, { newsCommentList: [] }));
     await openLoaded();
     expect(find('.details__empty')!.textContent).toBe('暂无数据');
@@ -207,7 +226,7 @@ describe('item actions', () => {
       [AWARD, { act: 'add_user_attent' }],
     ]);
     expect(h.lastToast().title).toBe('关注用户成功您的积分+2');
-    expect(find('.details__follow')!.textContent!.trim()).toBe('已关注');
+    expect(find('.details__follow')!.textContent.trim()).toBe('已关注');
     h.sent.length = 0;
     await tap('.details__follow');
     expect(h.paths()).toEqual(['app/weishiLeague/followEdit']);
@@ -279,13 +298,13 @@ describe('comments', () => {
     h.release('app/personal/commentThumb');
     await settle();
     expect(h.toastTitles()).toEqual(['点赞成功', '点赞成功您的积分+2']);
-    expect(like().textContent!.trim()).toBe('2');
+    expect(like().textContent.trim()).toBe('2');
     await tap(like());
     h.release('app/personal/commentThumb');
     await settle();
     expect(nth(h.callsTo('app/personal/commentThumb'), 1).data).toEqual({ commentId: 41, type: 0 });
     expect(h.lastToast().title).toBe('取消成功');
-    expect(like().textContent!.trim()).toBe('1');
+    expect(like().textContent.trim()).toBe('1');
     expect(h.callsTo(AWARD)).toHaveLength(1);
   });
 
@@ -365,7 +384,7 @@ describe('forwarding', () => {
   async function shareTo(label: string): Promise<void> {
     await tap(nth(findAll('.comment-bar__icon'), 2));
     const target = [...document.querySelectorAll<HTMLElement>('.sh-share__target')].find(
-      (button) => button.textContent!.trim() === label,
+      (button) => button.textContent.trim() === label,
     );
     await tap(target!);
   }

@@ -123,7 +123,7 @@ describe('replies', () => {
     await tap(nth(entries(), 1).querySelector<HTMLElement>('.thread__like')!);
     expect(placeholder()).toBe('回复李四');
     expect(h.toastTitles()).toEqual(['点赞成功', '点赞成功您的积分+2']);
-    expect(nth(entries(), 1).querySelector('.thread__like')!.textContent!.trim()).toBe('2');
+    expect(nth(entries(), 1).querySelector('.thread__like')!.textContent.trim()).toBe('2');
     await tap(nth(entries(), 2).querySelector<HTMLElement>('.thread__like')!);
     expect(h.callsTo('app/personal/commentThumb').map((call) => call.data)).toEqual([
       { commentId: 43, type: 1 },

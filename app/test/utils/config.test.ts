@@ -75,7 +75,7 @@ describe('axios', () => {
     request.mockReturnValue(answer(body));
     const continuation = vi.fn();
     const call = axios('app/login/tourists', { meid: 'm' });
-    call.then(continuation);
+    void call.then(continuation);
     await expect(call.catch((e) => e)).resolves.toMatchObject({ data: body });
     await flush();
     expect(continuation).not.toHaveBeenCalled();

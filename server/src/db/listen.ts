@@ -18,7 +18,7 @@ export async function listenOn(
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
   const reopen = () => {
-    if (!stopped) retry = setTimeout(() => open().catch(reopen), 1000);
+    if (!stopped) retry = setTimeout(() => void open().catch(reopen), 1000);
   };
   const open = async () => {
     const next = new pg.Client({ connectionString: databaseUrl });

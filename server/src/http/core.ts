@@ -61,6 +61,8 @@ export function serveOperation<O extends ServedOperation, Caller>(
     method: operation.method,
     url: `/${operation.path}`,
     ...adapter.route,
+    // Fastify awaits an async error handler, though its type declares a void return.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     errorHandler: answerError,
     handler: async (request, reply) => {
       const caller = await adapter.caller(request);

@@ -29,7 +29,7 @@ export function useUpdateCheck() {
   });
 
   function check(): void {
-    axios('app/homePage/newestVersion', {}, 'GET').then((res) => {
+    void axios('app/homePage/newestVersion', {}, 'GET').then((res) => {
       const record = res.data.data;
       const app = currentVersion();
       if (!record || !isNewerVersion(record.version, app)) return;

@@ -41,7 +41,7 @@ async function insertAll<T extends keyof Database & string>(
     // Kysely cannot relate a generic table to its row type; the signature above keeps callers checked.
     await db
       .insertInto(table)
-      .values(rows.slice(i, i + 200) as never)
+      .values(rows.slice(i, i + 200))
       .execute();
   }
 }
