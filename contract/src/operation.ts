@@ -71,6 +71,8 @@ export const Codes = {
   /** A points award refused; not 202, so the app opens no login prompt. */
   awardRefused: 201,
   loginNeeded: 202,
+  /** A visitor earns no points: the app tells nothing, neither an award nor the daily limit. */
+  visitorNoAward: 203,
   gone: 204,
   failed: 500,
 } as const;

@@ -75,7 +75,7 @@ describeEachDialect(
       await expect(
         creditAward(ctx.db, ctx.settings, visitor, 'add_news_thumb', patient),
       ).rejects.toMatchObject({
-        code: 201,
+        code: 203,
       });
     });
 
@@ -103,9 +103,9 @@ describeEachDialect(
       },
     );
 
-    it('refuses visitors without a login prompt, and asks a caller without a token to log in', async () => {
+    it('refuses visitors with their own code and no login prompt; asks a caller without a token to log in', async () => {
       const visitor = await ctx.visitorToken();
-      expect(await ctx.call(award, { act: 'show_home_1' }, { token: visitor })).toMatchObject({ code: 201 });
+      expect(await ctx.call(award, { act: 'show_home_1' }, { token: visitor })).toMatchObject({ code: 203 });
       expect(await ctx.call(award, { act: 'show_home_1' })).toMatchObject({ code: 202 });
     });
 

@@ -91,8 +91,10 @@ describe('opening', () => {
     ['going back', () => nav.back()],
     ['opening another page', () => nav.openPage('/pages/jubao/index?list=%7B%7D')],
   ])('"加载成功" shows on its page only: after %s within 2 s it never shows', async (_name, leave) => {
-    await launch('/pages/weiShi/details?id=5');
+    await launch('/pages/index/index');
+    await nav.openPage('/pages/weiShi/details?id=5');
     await settle(1000);
+    expect(routes()).toEqual(['pages/index/index', 'pages/weiShi/details']);
     await leave();
     await settle(3000);
     expect(h.toastTitles()).not.toContain('加载成功');

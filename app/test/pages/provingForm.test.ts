@@ -136,6 +136,8 @@ describe('request form checks', () => {
     ]);
     expect(nth(backend.callsTo('app/pointsAdd/pointsAddByAct'), 0).data).toEqual({ act: 'add_verify' });
     expect(toastTexts(ui.showToast)).toEqual(['求证成功积分+5']);
+    // Below the success dialog, not over its button.
+    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ position: 'bottom' }));
     expect(document.body.textContent).toContain('提交成功，等待工作人员回复');
     expect(q(page, '.vform__dept').textContent).toContain('请选择求证部门');
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();

@@ -119,8 +119,8 @@ const actWaitMs = 500;
 
 /**
  * Credits the points of one recorded, not yet credited act that the award code stands for (the oldest first).
- * Refuses (code 201) a visitor, an act the user did not do or that was credited already, and the daily limit;
- * the last credit of a day is cut to what the limit leaves.
+ * Refuses a visitor (code 203, which the app keeps quiet about), and with code 201 an act the user did not do
+ * or that was credited already, and the daily limit; the last credit of a day is cut to what the limit leaves.
  *
  * The app asks for some awards together with the act's own call, so an award whose act is not in yet waits
  * for it: it is answered the moment the act is recorded, or refused after `waitMs` when none comes.
@@ -136,7 +136,7 @@ export async function creditAward(
   // Only the table's own codes: "constructor" or "__proto__" are no acts.
   const value = Object.hasOwn(settings.pointsPerAct, code) ? settings.pointsPerAct[code] : undefined;
   if (value === undefined) throw new Refusal('未知的积分行为');
-  if (user.is_visitor) throw new Refusal('游客不能获得积分', Codes.awardRefused);
+  if (user.is_visitor) throw new Refusal('游客不能获得积分', Codes.visitorNoAward);
   const act = landingsOf(db).watch(user.id, recordedActOf(code));
   try {
     const deadline = Date.now() + waitMs;
