@@ -1,9 +1,10 @@
 /**
  * The page table: every page of the app with its window options, and the tab bar.
- * A page module is loaded on first use; rows whose module does not exist yet have no `load`.
+ * A page module is loaded on first use; a row whose module does not exist yet tells the user so when opened.
  */
 import type { Component } from 'vue';
 import type { OpeningAnimation, PageRow, TopBar } from './platform/page.ts';
+import { showToast } from './platform/ui.ts';
 
 const DEFAULT_DURATION = 300;
 
@@ -73,6 +74,27 @@ const rows: RowData[] = [
 
 const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 
+type PageModule = () => Promise<{ default: Component }>;
+
+/** Said when a control leads to a page that is not built yet; the page it was tapped on stays. */
+export const UNBUILT_TEXT = '该功能即将上线，敬请期待';
+
+/** The module of a page path, or for a page not built yet a loader that tells the user so and opens nothing. */
+export function pageModule(path: string, found: Record<string, PageModule> = modules): PageModule {
+  return (
+    found[`./${path}.vue`] ??
+    (() => {
+      showToast({ title: UNBUILT_TEXT, icon: 'none' });
+      return Promise.reject(new Error(`page "${path}" is not built yet`));
+    })
+  );
+}
+
+/** Rows of the table whose page module does not exist. */
+export function unbuiltPages(found: Record<string, PageModule> = modules): string[] {
+  return rows.map(([path]) => path).filter((path) => !found[`./${path}.vue`]);
+}
+
 export const pages: readonly PageRow[] = rows.map(
   ([path, title, topBar, pullDownRefresh, animation, keyboard, tab]) => ({
     path,
@@ -85,7 +107,7 @@ export const pages: readonly PageRow[] = rows.map(
         : { type: animation[0], duration: animation[1] },
     keyboardAccessory: keyboard,
     tab: tab === true,
-    load: modules[`./${path}.vue`],
+    load: pageModule(path),
   }),
 );
 

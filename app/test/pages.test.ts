@@ -1,5 +1,10 @@
-import { expect, it } from 'vitest';
-import { findPage, isTabPage, pages, tabBar } from '../src/pages.ts';
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('../src/platform/ui.ts', () => ({ showToast: vi.fn() }));
+
+const ui = vi.mocked(await import('../src/platform/ui.ts'));
+const { findPage, isTabPage, pageModule, pages, tabBar, unbuiltPages, UNBUILT_TEXT } =
+  await import('../src/pages.ts');
 import { nth } from './nth.ts';
 
 // The page table as the app's description gives it: path, title, top bar (d page-drawn, s standard),
@@ -99,4 +104,19 @@ it('describes the tab bar of the description', () => {
     ['求证', 'pages/proving/home', 'static/images/zheng.png', 'static/images/zheng(1).png'],
     ['个人中心', 'pages/personal/index', 'static/images/icon_2.png', 'static/images/icon_02.png'],
   ]);
+});
+
+describe('pages not built', () => {
+  it('none are left: every row of the table has its module', () => {
+    expect(unbuiltPages()).toEqual([]);
+  });
+
+  it('a control leading to one tells the user and opens nothing', async () => {
+    const built = { './pages/index/index.vue': () => Promise.resolve({ default: {} }) };
+    expect(unbuiltPages(built)).toHaveLength(pages.length - 1);
+    await expect(pageModule('pages/jubao/index', built)()).rejects.toThrow('not built');
+    expect(ui.showToast).toHaveBeenCalledWith({ title: UNBUILT_TEXT, icon: 'none' });
+    await expect(pageModule('pages/index/index', built)()).resolves.toEqual({ default: {} });
+    expect(ui.showToast).toHaveBeenCalledTimes(1);
+  });
 });
