@@ -11,6 +11,7 @@ vi.mock('../../src/platform/ui.ts', () => ({
 }));
 
 const http = vi.mocked(await import('../../src/platform/http.ts'));
+const ui = vi.mocked(await import('../../src/platform/ui.ts'));
 const { clearStorage, setStorageSync } = await import('../../src/platform/storage.ts');
 const { isScreenshotBlocked } = await import('../../src/platform/screenshot.ts');
 const { mountApp, record, scriptedBackend, settle, topPage } = await import('./provingSupport.ts');
@@ -85,5 +86,53 @@ describe('request details', () => {
     const avatars = [...page.querySelectorAll<HTMLImageElement>('img[class$="__avatar"]')];
     expect(avatars).toHaveLength(2);
     for (const avatar of avatars) expect(avatar.getAttribute('src')).toMatch(/details_avatar/);
+  });
+});
+
+describe('a request that cannot be shown', () => {
+  const routes = () => nav.currentPages().map((page) => page.route);
+
+  it.each([
+    ['/pages/proving/details?id=99', { code: 500, msg: '该求证不存在或尚未公开' }, '该求证不存在或尚未公开'],
+    ['/pages/personal/details?id=99', { code: 500, msg: '该求证不存在或尚未公开' }, '该求证不存在或尚未公开'],
+    ['/pages/proving/details?id=99', {}, '该求证不存在'],
+    ['/pages/personal/details?id=99&actiove=1', {}, '该求证不存在'],
+  ])('%s answered %j says "%s" and goes back 1 s later', async (url, answer, text) => {
+    backend.on(
+      url.includes('personal')
+        ? 'app/personal/getVerifyRecordById'
+        : 'app/verification/getVerifyRecordDetailsById',
+      answer,
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await open(url);
+      expect(ui.showToast).toHaveBeenLastCalledWith({ title: text, icon: 'none' });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(routes()).toEqual(['pages/proving/home', url.slice(1).split('?')[0]]);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(routes()).toEqual(['pages/proving/home']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a network failure keeps the page; leaving it first leaves nothing else', async () => {
+    http.request.mockRejectedValueOnce(new Error('offline'));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await open('/pages/proving/details?id=99');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(routes()).toEqual(['pages/proving/home', 'pages/proving/details']);
+
+      await open('/pages/proving/details?id=99');
+      await nav.openPage('/pages/jubao/index?list=%7B%7D');
+      await vi.advanceTimersByTimeAsync(2000);
+      await settle();
+      expect(routes()).toEqual(['pages/proving/home', 'pages/proving/details', 'pages/jubao/index']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
