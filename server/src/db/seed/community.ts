@@ -79,15 +79,18 @@ export async function seedCommunity(db: Kysely<Database>): Promise<void> {
     .innerJoin('users', 'users.id', 'publisher_accounts.user_id')
     .select(['users.id', 'users.category'])
     .execute();
-  const news = await db
-    .selectFrom('news')
-    .select('id')
-    .where('status', '=', 1)
-    .where('is_news', '=', 1)
-    .where('category_id', 'is not', null)
-    .orderBy('publish_time', 'desc')
-    .limit(40)
-    .execute();
+  // The newest items of the feed and of the publishers' own pages, so that publishers receive likes too.
+  const newest = (onFeed: boolean) =>
+    db
+      .selectFrom('news')
+      .select('id')
+      .where('status', '=', 1)
+      .where('is_news', '=', 1)
+      .where('category_id', onFeed ? 'is not' : 'is', null)
+      .orderBy('publish_time', 'desc')
+      .limit(40)
+      .execute();
+  const news = [...(await newest(true)), ...(await newest(false))];
 
   await db.transaction().execute(async (trx) => {
     const users = await inBatches(
