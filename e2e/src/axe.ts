@@ -8,12 +8,14 @@ import type { Page } from 'playwright-core';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const FAILING = new Set(['serious', 'critical']);
 
-/** Waits for page-opening animations and the splash screen, so colours are measured as they rest. */
+/** Waits for page-opening animations, fading toasts and the splash screen, so colours are measured as they rest. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       !document.getElementById('splash') &&
-      !document.querySelector('.cy-stack > [class*="-enter-active"], .cy-stack > [class*="-leave-active"]'),
+      !document.querySelector(
+        '.cy-stack > [class*="-enter-active"], .cy-stack > [class*="-leave-active"], .van-fade-enter-active, .van-fade-leave-active',
+      ),
     undefined,
     { timeout: 10000 },
   );
