@@ -25,7 +25,10 @@ for (const [workspace, name] of [
   const stale = !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
   if (stale) {
     console.log(`Building ${name}…`);
-    const build = spawnSync('npm', ['-w', workspace, 'run', 'build'], { cwd: root, stdio: 'inherit' });
+    // Started from a test run (the journeys start the server so), the build must still not think it runs
+    // under the test runner: that would leave the controls' styles out.
+    const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITEST')));
+    const build = spawnSync('npm', ['-w', workspace, 'run', 'build'], { cwd: root, stdio: 'inherit', env });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
 }

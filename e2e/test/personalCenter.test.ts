@@ -51,8 +51,7 @@ const toastShown = (page: Page, text: string) =>
 const token = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('cyws:credential') ?? '""') as string);
 
-// Not yet passing: the step from the login prompt to the login form still times out.
-it.skip('personal center: log in, change the avatar and region, sign in, take a task, log out', async () => {
+it('personal center: log in, change the avatar and region, sign in, take a task, log out', async () => {
   await registerAccount();
   const { context, page } = await openPhone(browser);
   await openApp(page, system, '#/pages/personal/index');
@@ -94,7 +93,9 @@ it.skip('personal center: log in, change the avatar and region, sign in, take a 
     .toMatch(/\S+ \S+ \S+/);
 
   // The sign-in: the award, a streak of one, then a task's hand-over to its home channel.
-  await page.evaluate(() => history.go(-2));
+  const back = () => page.getByRole('button', { name: '返回' }).click();
+  await back();
+  await back();
   await page.locator('.personal__points').click();
   await page.getByRole('button', { name: '立即签到' }).click();
   await toastShown(page, '签到成功您的积分+5');
