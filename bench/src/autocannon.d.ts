@@ -3,9 +3,11 @@ declare module 'autocannon' {
   interface Options {
     url: string;
     connections?: number;
+    workers?: number;
     duration?: number;
     headers?: Record<string, string>;
-    overallRate?: number;
+    /** In workers mode, `setupRequest` is the absolute path of a module that exports the function. */
+    requests?: { setupRequest?: string }[];
   }
   interface Result {
     requests: { average: number };

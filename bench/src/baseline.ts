@@ -1,7 +1,9 @@
 /**
  * The baseline: a bare node:http server answering prepared bytes from memory, with nothing else
  * in the way. Run as its own process: `tsx baseline.ts <port> <answers.json>`, where the file maps
- * a request address (path and query) to `{ type, file }`.
+ * a request address (path and query) to `{ type, file }`. Addresses of the list given by the
+ * `BENCH_RANDOM_LIST` setting answer the bytes of `BENCH_RANDOM_ANSWER` (the deep page) for any page, as the bench asks random pages.
+ * `/__served` answers how many requests it has answered, so the bench prints the baseline's own rate.
  */
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,8 +15,18 @@ const answers = new Map(
   Object.entries(table).map(([url, { type, file }]) => [url, { type, body: readFileSync(file) }]),
 );
 
+const randomList = process.env.BENCH_RANDOM_LIST;
+const deepPage = answers.get(process.env.BENCH_RANDOM_ANSWER ?? '');
+let served = 0;
+
 createServer((request, response) => {
-  const answer = answers.get(request.url ?? '');
+  const url = request.url ?? '';
+  if (url === '/__served') {
+    response.end(String(served));
+    return;
+  }
+  served += 1;
+  const answer = answers.get(url) ?? (deepPage && randomList && url.startsWith(randomList) ? deepPage : undefined);
   if (!answer) {
     response.writeHead(404).end();
     return;

@@ -9,8 +9,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import { buildLargeDatabase, benchChannels } from './largeDatabase.ts';
-import { buildApp, criticalPath, lighthouseScore, staticHomePage } from './frontend.ts';
-import { measure, type Measure } from './load.ts';
+import { buildApp, criticalPath, lighthouseScore, staticHomePage, transferred } from './frontend.ts';
+import { loadWorkers, measure, type Measure } from './load.ts';
+import { openLoop } from './openLoop.ts';
 import { freePort, startScript, stop, waitFor } from './processes.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -18,31 +19,67 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const newsCount = Number(process.env.BENCH_NEWS ?? 100_000);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-// BENCH_ONLY=frontend measures only the app: its build, critical path and Lighthouse scores.
+// BENCH_ONLY=frontend measures only the app: its build, transfers and Lighthouse scores.
 const frontendOnly = process.env.BENCH_ONLY === 'frontend';
 // Where the app keeps the answer to its first-start privacy prompt (app/src/shell/privacy.ts).
 const PRIVACY_ACCEPTED_KEY = 'cyws:privacy-accepted';
 const timeZone = 'Asia/Shanghai';
+const staticPageName = 'bench-static-home.html';
 
 interface Target {
   name: string;
   path: string;
   cached: boolean;
+  /** Each request asks a random page in this range: `path` ends with `curPage=`. */
+  randomPages?: { from: number; to: number };
 }
+
+// The deep pages exist at any BENCH_NEWS: the first channel holds a fifth of the extra rows.
+const pagesInChannel = Math.floor(newsCount / benchChannels.length / 10);
+const deepPage = Math.max(2, Math.min(500, Math.floor(pagesInChannel / 2)));
+const randomPages = { from: Math.min(50, deepPage), to: Math.max(deepPage, Math.min(1999, pagesInChannel - 1)) };
+const listPath = (page: number | '') =>
+  `/app/homePage/getNewslist?categoryId=${benchChannels[0]}&pageSize=10&curPage=${page}`;
 
 const targets: [Target, ...Target[]] = [
   { name: 'homePageList', path: '/app/homePage/homePageList', cached: true },
+  { name: 'getNewslist page 1', path: listPath(1), cached: true },
+  // One address: its page start is remembered after the first fetch.
+  { name: `getNewslist page ${deepPage}`, path: listPath(deepPage), cached: false },
   {
-    name: 'getNewslist page 1',
-    path: `/app/homePage/getNewslist?categoryId=${benchChannels[0]}&curPage=1&pageSize=10`,
-    cached: true,
-  },
-  {
-    name: 'getNewslist page 500',
-    path: `/app/homePage/getNewslist?categoryId=${benchChannels[0]}&curPage=500&pageSize=10`,
+    name: `getNewslist random ${randomPages.from}–${randomPages.to}`,
+    path: listPath(''),
     cached: false,
+    randomPages,
   },
 ];
+
+const randomPageModule = fileURLToPath(new URL('./randomPage.cjs', import.meta.url));
+process.env.BENCH_RANDOM_LIST = listPath('');
+process.env.BENCH_RANDOM_ANSWER = listPath(deepPage);
+process.env.BENCH_RANDOM_FROM = String(randomPages.from);
+process.env.BENCH_RANDOM_TO = String(randomPages.to);
+
+/** How many requests the baseline process has answered, by its own count. */
+async function served(base: string): Promise<number> {
+  return Number(await (await fetch(`${base}/__served`)).text());
+}
+
+/** Single requests, one after another, to pages nobody asked before: the cost of a first visit. */
+async function firstVisits(base: string, count: number): Promise<{ median: number; p99: number }> {
+  const span = randomPages.to - randomPages.from + 1;
+  const pages = new Set<number>();
+  while (pages.size < Math.min(count, span)) pages.add(randomPages.from + Math.floor(Math.random() * span));
+  const times: number[] = [];
+  for (const page of pages) {
+    const started = performance.now();
+    await (await fetch(base + listPath(page), { headers: { credential: '' } })).arrayBuffer();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => Number((times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0).toFixed(1));
+  return { median: at(0.5), p99: at(0.99) };
+}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -65,6 +102,8 @@ async function main() {
   const dataDir = join(work, 'data');
   let server: ChildProcess | undefined;
   let baseline: ChildProcess | undefined;
+  let detailsId: number | undefined;
+  const staticPage = join(root, 'app/dist', staticPageName);
   try {
     // Built first: the server serves the app only if it finds the build when it starts.
     const built = await step('building the app', async () => {
@@ -95,7 +134,10 @@ async function main() {
 
     // The baseline answers exactly the bytes the server answers.
     const answers: Record<string, { type: string; file: string }> = {};
+    // Before any other request reaches the deep pages.
+    const visits = frontendOnly ? undefined : await firstVisits(serverBase, 100);
     for (const [i, target] of targets.entries()) {
+      if (target.randomPages) continue;
       const body = Buffer.from(await (await fetch(serverBase + target.path)).arrayBuffer());
       const file = join(work, `answer-${i}.json`);
       writeFileSync(file, body);
@@ -103,9 +145,10 @@ async function main() {
       console.log(`   ${target.name}: ${kb(body.length)}`);
     }
     const home = JSON.parse(await (await fetch(serverBase + targets[0].path)).text());
-    const staticFile = join(work, 'static-home.html');
-    writeFileSync(staticFile, staticHomePage(home));
-    answers['/static-home.html'] = { type: 'text/html; charset=utf-8', file: staticFile };
+    const firstChannel = home.categoryList?.[0]?.id;
+    detailsId = home.list?.find((entry: { id: number }) => entry.id === firstChannel)?.itemlist?.[0]?.id;
+    // The yardstick sits beside the app's files, so the server answers it from the app's own origin.
+    if (built) writeFileSync(staticPage, staticHomePage(home));
     const answersFile = join(work, 'answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
     baseline = startScript(
@@ -117,40 +160,94 @@ async function main() {
     await waitFor(`${baselineBase}${targets[0].path}`);
 
     if (!frontendOnly)
-      await step(`load: ${connections} connections, ${seconds} s per run`, async () => {
-        const rows: string[] = [];
-        for (const target of targets) {
-          // A short warm-up fills the cache and the JIT of both servers.
-          await measure(serverBase + target.path, { seconds: 2, connections });
-          await measure(baselineBase + target.path, { seconds: 2, connections });
-          const base = await measure(baselineBase + target.path, { seconds, connections });
-          const ours = await measure(serverBase + target.path, { seconds, connections });
-          const ratio = ours.requestsPerSecond / base.requestsPerSecond;
-          const want = target.cached ? 0.85 : 0.2;
-          // The latency target holds at half the baseline's capacity; a page that cannot carry that is measured at half its own.
-          const rate = Math.round(
-            Math.min(base.requestsPerSecond, target.cached ? Infinity : ours.requestsPerSecond) / 2,
+      await step(
+        `load: ${connections} connections from ${loadWorkers} client threads, ${seconds} s per run`,
+        async () => {
+          console.log(
+            '   closed loop: requests/s and p99 of each side; "own count" is what the baseline process counted itself.',
           );
-          const half: Measure = await measure(serverBase + target.path, { seconds, connections, rate });
-          rows.push(
-            `${target.name.padEnd(22)} baseline ${fmt(base)}  server ${fmt(ours)}  ratio ${ratio.toFixed(2)} ` +
-              `(target ≥ ${want}: ${verdict(ratio >= want)})  p99 at ${rate} req/s: ${half.p99} ms ` +
-              `(target ≤ 10 ms: ${verdict(half.p99 <= 10)})${ours.errors + half.errors ? `  errors ${ours.errors + half.errors}` : ''}`,
+          console.log(
+            '   p99 at half capacity: a constant-rate client at half the server\'s own rate, timed from each scheduled start.',
           );
-        }
-        for (const row of rows) console.log(`   ${row}`);
-      });
+          const rows: string[] = [];
+          for (const target of targets) {
+            const random = target.randomPages !== undefined;
+            const load = { seconds, connections, ...(random ? { setupRequest: randomPageModule } : {}) };
+            // A short warm-up fills the cache and the JIT of both servers.
+            await measure(serverBase + target.path, { ...load, seconds: 2 });
+            await measure(baselineBase + target.path, { ...load, seconds: 2 });
+            const counted = await served(baselineBase);
+            const base = await measure(baselineBase + target.path, load);
+            const own = ((await served(baselineBase)) - counted) / seconds;
+            const ours = await measure(serverBase + target.path, load);
+            const ratio = ours.requestsPerSecond / base.requestsPerSecond;
+            const want = target.cached ? 0.85 : 0.2;
+            const rate = Math.max(1, Math.round(ours.requestsPerSecond / 2));
+            const schedule = {
+              rate,
+              seconds,
+              threads: 2,
+              ...(target.randomPages ? { randomPages: target.randomPages } : {}),
+            };
+            const half = await openLoop(serverBase + target.path, schedule);
+            // The same schedule against the baseline: what the client itself adds to the figure.
+            const baseHalf = await openLoop(baselineBase + target.path, schedule);
+            rows.push(
+              `${target.name.padEnd(30)} baseline ${fmt(base)} (own count ${Math.round(own)})  server ${fmt(ours)}  ` +
+                `ratio ${ratio.toFixed(2)} (target ≥ ${want}: ${verdict(ratio >= want)})  ` +
+                `p99 at ${Math.round(half.requestsPerSecond)} req/s: ${half.p99} ms (target ≤ 10 ms: ${verdict(half.p99 <= 10)}; ` +
+                `baseline at that rate ${baseHalf.p99} ms)` +
+                `${ours.errors + half.errors ? `  errors ${ours.errors + half.errors}` : ''}`,
+            );
+          }
+          for (const row of rows) console.log(`   ${row}`);
+          if (visits)
+            console.log(
+              `   getNewslist first visit to 100 random pages ${randomPages.from}–${randomPages.to}, one at a time: ` +
+                `median ${visits.median} ms, p99 ${visits.p99} ms`,
+            );
+        },
+      );
 
     if (built) {
-      await step('home tab critical path (gzip)', async () => {
+      await step('home tab entry files named in index.html (gzip)', async () => {
         const sizes = criticalPath(join(root, 'app/dist'));
         console.log(`   HTML ${kb(sizes.html)}`);
-        console.log(`   JS   ${kb(sizes.js)} (target ≤ 50 KB: ${verdict(sizes.js <= 50 * 1024)})`);
-        console.log(`   CSS  ${kb(sizes.css)} (target ≤ 10 KB: ${verdict(sizes.css <= 10 * 1024)})`);
+        // Only what index.html names; the next step counts what the browser really fetches.
+        console.log(`   JS   ${kb(sizes.js)}`);
+        console.log(`   CSS  ${kb(sizes.css)}`);
         console.log(
           `   font inlined into the critical CSS: ${sizes.inlinedFont ? 'yes (target: no)' : 'no'}`,
         );
         console.log(`   lazily loaded JS chunks: ${sizes.lazyChunks}`);
+      });
+      await step('what a first visit transfers (chromium, cache disabled)', async () => {
+        const visits = [
+          { name: 'home tab', url: `${serverBase}/cyws_h5/index.html` },
+          ...(detailsId ? [{ name: 'details page', url: `${serverBase}/cyws_h5/index.html#/pages/weiShi/details?id=${detailsId}` }] : []),
+        ];
+        for (const visit of visits) {
+          try {
+            const result = await transferred(visit.url, chromium, { [PRIVACY_ACCEPTED_KEY]: '1' });
+            const js = result.byType.Script ?? 0;
+            const css = result.byType.Stylesheet ?? 0;
+            const targetsMet =
+              visit.name === 'home tab'
+                ? ` (targets JS ≤ 50 KB: ${verdict(js <= 50 * 1024)}, CSS ≤ 10 KB: ${verdict(css <= 10 * 1024)})`
+                : '';
+            console.log(
+              `   ${visit.name}: ${kb(result.total)} in ${result.requests} responses; JS ${kb(js)}, CSS ${kb(css)}${targetsMet}`,
+            );
+            console.log(
+              `     ${Object.entries(result.byType)
+                .sort((a, b) => b[1] - a[1])
+                .map(([type, bytes]) => `${type} ${kb(bytes)}`)
+                .join(', ')}`,
+            );
+          } catch (error) {
+            console.log(`   ${visit.name}: failed: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
       });
       await step('Lighthouse mobile performance', async () => {
         const home = `${serverBase}/cyws_h5/index.html`;
@@ -162,13 +259,21 @@ async function main() {
             name: 'home tab',
             run: () => lighthouseScore(home, chromium, { [PRIVACY_ACCEPTED_KEY]: '1' }),
           },
+          // Served by the server itself, so its pictures come from the same origin as the app's.
           {
             name: 'static page with the same content',
-            run: () => lighthouseScore(`${baselineBase}/static-home.html`, chromium),
+            run: () => lighthouseScore(`${serverBase}/cyws_h5/${staticPageName}`, chromium),
           },
         ];
+        // A failed run is reported and the others still run.
         for (const { name, run } of runs) {
-          const result = await run();
+          let result;
+          try {
+            result = await run();
+          } catch (error) {
+            console.log(`   ${name}: failed: ${error instanceof Error ? error.message : String(error)}`);
+            continue;
+          }
           const target = name === 'home tab' ? ` (target ≥ 98: ${verdict(result.score >= 98)})` : '';
           console.log(`   ${name}: ${result.score}${target}`);
           console.log(
@@ -184,6 +289,7 @@ async function main() {
     await stop(server);
     await stop(baseline);
     rmSync(work, { recursive: true, force: true });
+    rmSync(staticPage, { force: true });
   }
 }
 

@@ -156,6 +156,60 @@ export async function lighthouseScore(
   }
 }
 
+export interface Transfer {
+  /** Bytes on the wire by resource type (Script, Stylesheet, Document, Image, Font, Fetch, ...). */
+  byType: Record<string, number>;
+  total: number;
+  requests: number;
+}
+
+/**
+ * What a first visit to `url` really transfers: a headless chromium with its cache disabled loads the
+ * page until the network is quiet, and every finished response's encoded length (CDP
+ * `Network.loadingFinished`) is summed by type. With `storage`, those local storage entries are set first.
+ */
+export async function transferred(
+  url: string,
+  chromium: string,
+  storage?: Record<string, string>,
+): Promise<Transfer> {
+  const browser = await puppeteer.launch({
+    executablePath: chromium,
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.setViewport({ width: 390, height: 844, isMobile: true, deviceScaleFactor: 2 });
+    if (storage) {
+      // A page of the same origin that is not the app, so no service worker gets installed first.
+      await page.goto(`${new URL(url).origin}/healthz`);
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, storage);
+      await page.goto('about:blank');
+    }
+    const session = await page.createCDPSession();
+    await session.send('Network.enable');
+    await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await session.send('Network.setBypassServiceWorker', { bypass: true });
+    const types = new Map<string, string>();
+    const byType: Record<string, number> = {};
+    let requests = 0;
+    session.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
+    session.on('Network.loadingFinished', (event) => {
+      const type = types.get(event.requestId) ?? 'Other';
+      byType[type] = (byType[type] ?? 0) + event.encodedDataLength;
+      requests += 1;
+    });
+    await page.goto(url, { waitUntil: 'networkidle0', timeout: 60_000 });
+    const total = Object.values(byType).reduce((sum, bytes) => sum + bytes, 0);
+    return { byType, total, requests };
+  } finally {
+    await browser.close();
+  }
+}
+
 const escape = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 

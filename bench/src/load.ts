@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import autocannon from 'autocannon';
 
 export interface Measure {
@@ -9,19 +10,27 @@ export interface Measure {
 export interface LoadOptions {
   seconds: number;
   connections: number;
-  /** Requests per second over all connections; unset means as fast as the server answers. */
-  rate?: number;
+  /** A module (absolute path) that sets each request's path, for addresses that change per request. */
+  setupRequest?: string;
 }
 
-/** One autocannon run against one address. Non-2xx answers count as errors. */
-export async function measure(url: string, { seconds, connections, rate }: LoadOptions): Promise<Measure> {
+/**
+ * Client threads: one thread tops out near 7 000 answers a second for a 50 KB body, which would cap
+ * both sides alike; with several, a starved side shows in its own figure. The server and the baseline
+ * keep a core each.
+ */
+export const loadWorkers = Math.max(2, Math.min(6, availableParallelism() - 2));
+
+/** One closed-loop autocannon run against one address, from several threads. Non-2xx answers count as errors. */
+export async function measure(url: string, { seconds, connections, setupRequest }: LoadOptions): Promise<Measure> {
   const result = await autocannon({
     url,
-    connections,
+    connections: Math.max(connections, loadWorkers),
+    workers: loadWorkers,
     duration: seconds,
     // The app sends its login token on every call; an empty one reaches the same code path.
     headers: { credential: '' },
-    ...(rate ? { overallRate: rate } : {}),
+    ...(setupRequest ? { requests: [{ setupRequest }] } : {}),
   });
   return {
     requestsPerSecond: result.requests.average,
