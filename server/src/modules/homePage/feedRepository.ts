@@ -195,7 +195,7 @@ export async function newsPage(
   if (marks && taken.length > 0) {
     const mark = (i: number) => {
       const row = taken[i];
-      marks.remember({ position: from + i, key: [row[filter.pin], row.publish_time, row.id] });
+      if (row) marks.remember({ position: from + i, key: [row[filter.pin], row.publish_time, row.id] });
     };
     if (lead) mark(0);
     mark(taken.length - 1);
