@@ -271,6 +271,30 @@ describeEachDialect(
         expect(fresh[0]?.title).toBe('已改标题');
         expect((await ctx.app.inject({ url: '/app/homePage/homePageList' })).body).not.toBe(before.body);
       });
+
+      it('keys an answer by its parameters: added or reordered ones find the same entry', async () => {
+        const path = '/app/homePage/getNewslist';
+        const first = await ctx.app.inject({ url: `${path}?categoryId=33&curPage=1&pageSize=10` });
+        const [row] = listOf(first.json());
+        assert(row);
+        await ctx.db
+          .updateTable('news')
+          .set({ title: '未经通知的改动' })
+          .where('id', '=', row.id as number)
+          .execute();
+
+        for (const url of [
+          `${path}?categoryId=33&curPage=1&pageSize=10&_=${Date.now()}`,
+          `${path}?pageSize=10&curPage=1&categoryId=33`,
+          `${path}?categoryId=33&curPage=1&pageSize=10&unknown=1`,
+        ]) {
+          expect((await ctx.app.inject({ url })).body, url).toBe(first.body);
+        }
+        // Other parameters are another answer.
+        const other = await ctx.app.inject({ url: `${path}?categoryId=33&curPage=1&pageSize=5` });
+        expect(listOf(other.json())[0]?.title).toBe('未经通知的改动');
+        invalidateFeedCache(ctx.db);
+      });
     });
 
     describe('local news', () => {

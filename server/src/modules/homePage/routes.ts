@@ -33,6 +33,9 @@ import {
   videoResults,
 } from './search.service.ts';
 
+/** How many addresses remember their cache key at once. */
+const maxAddresses = 2000;
+
 export default async function homePageRoutes(app: FastifyInstance) {
   const feed: Feed = { db: app.db, settings: app.settings };
   const cache = feedCacheOf(app.db);
@@ -42,23 +45,30 @@ export default async function homePageRoutes(app: FastifyInstance) {
   // The demo content's pictures, videos and packages, which the feed's addresses lead to.
   await app.register(seedFiles);
 
-  // A cached answer is keyed by the address as sent, so a hit is answered before any parsing.
-  // Only checked addresses get there: an entry is kept only after its call succeeded.
+  // A cached answer is keyed by its operation and parsed parameters, so an address with parameters
+  // added or reordered finds the same entry. Each address already answered remembers its key, so a hit
+  // on it is answered before any parsing; only checked addresses get there, after their call succeeded.
+  const keyOfAddress = new Map<string, string>();
   app.addHook('onRequest', async (request, reply) => {
-    const bytes = request.method === 'GET' ? cache.peek(request.url) : undefined;
+    const key = request.method === 'GET' ? keyOfAddress.get(request.url) : undefined;
+    const bytes = key === undefined ? undefined : cache.peek(key);
     if (bytes) return sendPrepared(request, reply, bytes);
   });
 
   /** Answers from the feed cache: the home call and every first page; deeper pages are queried. */
   const cached = async <T extends object>(
     request: FastifyRequest,
+    params: object,
     cacheable: boolean,
     build: () => Promise<T>,
   ): Promise<T | PreparedBody> => {
     if (!cacheable) return build();
-    const bytes = await cache.get(request.url, async () =>
-      Buffer.from(JSON.stringify(success(await build()))),
-    );
+    // The parameters come parsed in their declared order, with only the declared ones.
+    const key = `${request.routeOptions.url ?? ''}?${JSON.stringify(params)}`;
+    const bytes = await cache.get(key, async () => Buffer.from(JSON.stringify(success(await build()))));
+    // Addresses are as many as callers care to make up: the map starts over when full.
+    if (keyOfAddress.size >= maxAddresses) keyOfAddress.clear();
+    keyOfAddress.set(request.url, key);
     return new PreparedBody(bytes);
   };
   const pageOf = (p: PageQuery): PageQuery => ({ curPage: p.curPage, pageSize: p.pageSize });
@@ -67,7 +77,7 @@ export default async function homePageRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     homePage.homePageList,
-    async ({ request }) => cached(request, true, () => homeContent(feed)),
+    async ({ params, request }) => cached(request, params, true, () => homeContent(feed)),
     open,
   );
 
@@ -75,7 +85,7 @@ export default async function homePageRoutes(app: FastifyInstance) {
     app,
     homePage.getNewslist,
     async ({ params, request }) =>
-      cached(request, first(params), async () => ({
+      cached(request, params, first(params), async () => ({
         list: await generalList(feed, params.categoryId, params.orderBy, pageOf(params)),
       })),
     open,
@@ -85,7 +95,7 @@ export default async function homePageRoutes(app: FastifyInstance) {
     app,
     homePage.getTopNewslist,
     async ({ params, request }) =>
-      cached(request, first(params), async () => ({
+      cached(request, params, first(params), async () => ({
         list: await topNewsList(feed, params.categoryId, params.orderBy, pageOf(params)),
       })),
     open,
@@ -95,7 +105,7 @@ export default async function homePageRoutes(app: FastifyInstance) {
     app,
     homePage.getExpertslist,
     async ({ params, request }) =>
-      cached(request, first(params), async () => ({ list: await expertsPage(feed, pageOf(params)) })),
+      cached(request, params, first(params), async () => ({ list: await expertsPage(feed, pageOf(params)) })),
     open,
   );
 
@@ -103,7 +113,7 @@ export default async function homePageRoutes(app: FastifyInstance) {
     app,
     homePage.getVideolist,
     async ({ params, request }) =>
-      cached(request, first(params), async () => ({ list: await videosPage(feed, pageOf(params)) })),
+      cached(request, params, first(params), async () => ({ list: await videosPage(feed, pageOf(params)) })),
     open,
   );
 
@@ -111,7 +121,7 @@ export default async function homePageRoutes(app: FastifyInstance) {
     app,
     homePage.getXmtlist,
     async ({ params, request }) =>
-      cached(request, first(params), async () => ({ list: await mediaAppsPage(feed, pageOf(params)) })),
+      cached(request, params, first(params), async () => ({ list: await mediaAppsPage(feed, pageOf(params)) })),
     open,
   );
 
@@ -119,7 +129,7 @@ export default async function homePageRoutes(app: FastifyInstance) {
     app,
     homePage.getXqByPagelist,
     async ({ params, request }) =>
-      cached(request, first(params), async () => ({
+      cached(request, params, first(params), async () => ({
         list: await countyList(feed, params.categoryId, params.orderBy ?? 1, pageOf(params)),
       })),
     open,
@@ -129,7 +139,7 @@ export default async function homePageRoutes(app: FastifyInstance) {
     app,
     homePage.getZwlist,
     async ({ params, request }) =>
-      cached(request, first(params), async () => ({
+      cached(request, params, first(params), async () => ({
         list: await governmentPage(feed, params.heidId ?? 1, pageOf(params)),
       })),
     open,
@@ -139,7 +149,7 @@ export default async function homePageRoutes(app: FastifyInstance) {
     app,
     homePage.getDwNewslist,
     async ({ params, request }) =>
-      cached(request, first(params), async () => ({
+      cached(request, params, first(params), async () => ({
         list: await localList(feed, params.categoryId, params, pageOf(params)),
       })),
     open,
@@ -148,14 +158,14 @@ export default async function homePageRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     homePage.homePageDwList,
-    async ({ params, request }) => cached(request, true, () => localHome(feed, params)),
+    async ({ params, request }) => cached(request, params, true, () => localHome(feed, params)),
     open,
   );
 
   registerOperation(
     app,
     homePage.newestVersion,
-    async ({ request }) => cached(request, true, async () => ({ data: await newestVersion(feed) })),
+    async ({ params, request }) => cached(request, params, true, async () => ({ data: await newestVersion(feed) })),
     open,
   );
 
