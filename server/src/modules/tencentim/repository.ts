@@ -14,46 +14,75 @@ export function findChatUser(db: Db, id: number) {
     .executeTakeFirst();
 }
 
+export interface NewMessage {
+  from: number;
+  to: number;
+  text: string;
+  sentAt: number;
+}
+
+/** Of the given ids, those of registered users who are not disabled. */
+export async function chatUserIds(db: Db, ids: number[]): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('is_visitor', '=', 0)
+    .where('disabled', '=', 0)
+    .execute();
+  return new Set(rows.map((row) => row.id));
+}
+
 /**
- * Stores a message and moves both sides of the conversation to it, in one transaction: the sender's
- * side shows it, the receiver's counts it unread. A side deleted earlier shows again from this message.
+ * Stores messages and moves both sides of each conversation to its newest message, in one transaction:
+ * the sender's side shows it, the receiver's counts it unread. A side deleted earlier shows again from it.
+ * Answers the stored messages in the order given.
  */
-export function storeMessage(
-  db: Db,
-  from: number,
-  to: number,
-  text: string,
-  sentAt: number,
-): Promise<ChatMessage> {
+export function storeMessages(db: Db, messages: NewMessage[]): Promise<ChatMessage[]> {
   return db.transaction().execute(async (trx) => {
-    const message = await trx
+    const stored = await trx
       .insertInto('chat_messages')
-      .values({
-        sender_id: from,
-        receiver_id: to,
-        low_id: Math.min(from, to),
-        high_id: Math.max(from, to),
-        text,
-        sent_at: sentAt,
-      })
+      .values(
+        messages.map(({ from, to, text, sentAt }) => ({
+          sender_id: from,
+          receiver_id: to,
+          low_id: Math.min(from, to),
+          high_id: Math.max(from, to),
+          text,
+          sent_at: sentAt,
+        })),
+      )
       .returningAll()
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('chat_conversations')
-      .values({ owner_id: from, peer_id: to, last_message_id: message.id })
-      .onConflict((oc) => oc.columns(['owner_id', 'peer_id']).doUpdateSet({ last_message_id: message.id }))
       .execute();
+    // Ids grow in the order the rows were given.
+    stored.sort((a, b) => a.id - b.id);
+    const sides = new Map<
+      string,
+      { owner_id: number; peer_id: number; last_message_id: number; unread_count: number }
+    >();
+    const side = (owner: number, peer: number, id: number, unread: number) => {
+      const key = `${owner}:${peer}`;
+      const found = sides.get(key);
+      if (found) {
+        found.last_message_id = Math.max(found.last_message_id, id);
+        found.unread_count += unread;
+      } else sides.set(key, { owner_id: owner, peer_id: peer, last_message_id: id, unread_count: unread });
+    };
+    for (const message of stored) {
+      side(message.sender_id, message.receiver_id, message.id, 0);
+      side(message.receiver_id, message.sender_id, message.id, 1);
+    }
     await trx
       .insertInto('chat_conversations')
-      .values({ owner_id: to, peer_id: from, last_message_id: message.id, unread_count: 1 })
+      .values([...sides.values()])
       .onConflict((oc) =>
         oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
-          last_message_id: message.id,
-          unread_count: eb('chat_conversations.unread_count', '+', 1),
+          last_message_id: eb.ref('excluded.last_message_id'),
+          unread_count: eb('chat_conversations.unread_count', '+', eb.ref('excluded.unread_count')),
         })),
       )
       .execute();
-    return message;
+    return stored;
   });
 }
 

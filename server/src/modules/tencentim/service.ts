@@ -10,7 +10,9 @@ import {
   markRead,
   messagesBetween,
   receivedAfter,
-  storeMessage,
+  chatUserIds,
+  storeMessages,
+  type NewMessage,
 } from './repository.ts';
 
 type Db = Kysely<Database>;
@@ -63,7 +65,7 @@ export function peerOf(conversationID: unknown): number {
 export async function requireChatPeer(db: Db, caller: number, peerId: number) {
   if (peerId === caller) throw new Refusal('不能给自己发私信');
   const peer = await findChatUser(db, peerId);
-  if (!peer) throw new Refusal('该用户不存在或已停用');
+  if (!peer) throw unknownPeer();
   return peer;
 }
 
@@ -83,12 +85,74 @@ export function messageText(settings: Pick<Settings, 'chatMaxLength'>, text: unk
   return clean;
 }
 
-export async function sendText(db: Db, settings: Settings, from: number, to: unknown, text: unknown) {
+/** Most messages stored in one transaction. */
+const BATCH = 500;
+
+const unknownPeer = () => new Refusal('该用户不存在或已停用');
+
+/**
+ * Stores messages as they come, several in one transaction: messages sent while a transaction commits
+ * wait for the next one, so one commit (and one disk sync) serves them all, and one query checks their
+ * receivers. Each message answers once it is stored, or with the refusal of its own receiver.
+ */
+export function createMessageWriter(db: Db) {
+  type Entry = {
+    message: NewMessage;
+    resolve: (stored: ChatMessage) => void;
+    reject: (error: unknown) => void;
+  };
+  const waiting: Entry[] = [];
+  let writing = false;
+
+  async function store(batch: Entry[]): Promise<void> {
+    const active = await chatUserIds(db, [...new Set(batch.map((entry) => entry.message.to))]);
+    const valid = batch.filter((entry) => active.has(entry.message.to) || void entry.reject(unknownPeer()));
+    if (valid.length === 0) return;
+    const stored = await storeMessages(
+      db,
+      valid.map((entry) => entry.message),
+    );
+    valid.forEach((entry, i) => entry.resolve(stored[i]!));
+  }
+
+  async function flush(): Promise<void> {
+    while (waiting.length > 0) {
+      const batch = waiting.splice(0, BATCH);
+      try {
+        await store(batch);
+      } catch {
+        // One message may spoil the batch (its receiver was just deleted, say): each is tried alone.
+        for (const entry of batch) await store([entry]).catch(entry.reject);
+      }
+    }
+    writing = false;
+  }
+
+  return (message: NewMessage): Promise<ChatMessage> =>
+    new Promise<ChatMessage>((resolve, reject) => {
+      waiting.push({ message, resolve, reject });
+      if (writing) return;
+      // The writes of SQLite do not yield: the batch starts after the frames read with this one are in.
+      writing = true;
+      setImmediate(() => void flush());
+    });
+}
+
+export type MessageWriter = ReturnType<typeof createMessageWriter>;
+
+export function sendText(
+  db: Db,
+  settings: Settings,
+  write: MessageWriter,
+  from: number,
+  to: unknown,
+  text: unknown,
+) {
   const peerId = typeof to === 'string' && /^[1-9]\d{0,9}$/.test(to) ? Number(to) : NaN;
-  if (!Number.isSafeInteger(peerId)) throw new Refusal('该用户不存在或已停用');
+  if (!Number.isSafeInteger(peerId) || peerId > 2147483647) throw unknownPeer();
+  if (peerId === from) throw new Refusal('不能给自己发私信');
   const clean = messageText(settings, text);
-  await requireChatPeer(db, from, peerId);
-  return storeMessage(db, from, peerId, clean, Math.floor(Date.now() / 1000));
+  return write({ from, to: peerId, text: clean, sentAt: Math.floor(Date.now() / 1000) });
 }
 
 export async function conversationList(

@@ -11,6 +11,7 @@ import {
   messageList,
   missedMessages,
   readConversation,
+  createMessageWriter,
   sendText,
   wireMessage,
 } from './service.ts';
@@ -40,6 +41,7 @@ const notLoggedIn = () => new Refusal('请先登录聊天服务', 202);
  */
 export function registerChatSocket(app: FastifyInstance, hub: ChatHub) {
   const { db, settings } = app;
+  const write = createMessageWriter(db);
   const live = new Set<WebSocket & { alive?: boolean }>();
 
   const heartbeat = setInterval(() => {
@@ -123,7 +125,7 @@ export function registerChatSocket(app: FastifyInstance, hub: ChatHub) {
           case 'sendText': {
             const from = me();
             withinRate();
-            const message = await sendText(db, settings, from, request.to, request.text);
+            const message = await sendText(db, settings, write, from, request.to, request.text);
             // The sender hears of the message once it is stored; delivery to the peer follows.
             hub.publish(message).catch((error) => app.log.warn({ err: error }, 'chat delivery failed'));
             return { message: wireMessage(message, from) };
