@@ -10,6 +10,7 @@ import * as ticketsAndUploads from './2026_12_23_tickets_and_uploads.ts';
 import * as search from './2026_12_23_search.ts';
 import * as community from './2026_12_23_community.ts';
 import * as communityLists from './2026_12_23_community_lists.ts';
+import * as feedIndexes from './2026_12_23_feed_indexes.ts';
 
 /**
  * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_search': search,
   '2026_12_23_community': community,
   '2026_12_23_community_lists': communityLists,
+  '2026_12_23_feed_indexes': feedIndexes,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
