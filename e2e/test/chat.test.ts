@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
-import type { Browser, Page, WebSocket } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
 import { connect } from '../../server/src/db/connection.ts';
 import type { Database } from '../../server/src/db/schema/index.ts';
@@ -36,23 +36,37 @@ afterAll(async () => {
   await system?.stop();
 });
 
+/** Per page, who waits for the chat client's next answer with a conversation's messages. */
+const listWaiters = new Map<Page, Array<() => void>>();
+
 /** A phone with the person logged in, as after the password login. */
 async function phoneOf(person: (typeof people)[number]) {
   const { context, page } = await openPhone(browser);
   await context.addInitScript((credential) => {
     localStorage.setItem('cyws:credential', JSON.stringify(credential));
   }, person.credential);
+  listWaiters.set(page, []);
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', (frame) => {
+      if (String(frame.payload).includes('"messageList"'))
+        listWaiters
+          .get(page)
+          ?.splice(0)
+          .forEach((wake) => wake());
+    }),
+  );
   return page;
 }
 
-/** Resolves when the page's chat client has loaded a conversation's messages: the room is ready to send. */
-function roomReady(page: Page): Promise<unknown> {
-  return page.waitForEvent('websocket', { timeout: 15000 }).then((socket: WebSocket) =>
-    socket.waitForEvent('framereceived', {
-      predicate: (frame) => String(frame.payload).includes('"messageList"'),
-      timeout: 15000,
-    }),
-  );
+/** Resolves when the page's chat client next loads a conversation's messages: the room is ready to send. */
+function roomReady(page: Page): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the room did not load its messages')), 15000);
+    listWaiters.get(page)?.push(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 const bubbles = (page: Page, kind: 'out' | 'in') =>
