@@ -11,9 +11,10 @@ describeEachDialect('Chat login and accounts', (ctx) => {
     expect(verifyUserSig(ctx.settings, String(user.id), body.userSig as string)).toBe(user.id);
   });
 
-  it('gives a visitor no chat login', async () => {
+  it('gives a visitor its own record but no chat login, and no login prompt', async () => {
     const body = await ctx.call('app/personal/getUser', {}, { token: await ctx.visitorToken() });
-    expect(body.code).toBe(202);
+    expect(body).toMatchObject({ code: 200, userSig: '' });
+    expect(await ctx.call('app/personal/getUser')).toMatchObject({ code: 202 });
   });
 
   it.each([

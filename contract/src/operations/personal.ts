@@ -179,7 +179,7 @@ export const personalOperations = [
 export const getUser = operation(
   'app/personal/getUser',
   'GET',
-  'user',
+  'session',
   {},
   Type.Object({
     user: Type.Object({
@@ -192,7 +192,7 @@ export const getUser = operation(
       birthday: Type.Union([Type.String(), Type.Null()]),
       proviceNo: Type.Union([Type.String(), Type.Null()]),
     }),
-    /** Proves to the chat service who the user is; not the login token, and it expires. */
+    /** Proves to the chat service who the user is; not the login token, and it expires. Empty for a visitor. */
     userSig: Type.String(),
   }),
 );
