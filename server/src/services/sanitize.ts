@@ -56,3 +56,14 @@ const options: sanitizeHtml.IOptions = {
 export function sanitizeRichText(html: string): string {
   return sanitizeHtml(html, options);
 }
+
+const textEntities: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&quot;': '"', '&amp;': '&' };
+
+/** The text of rich text alone, every tag dropped, unescaped: for descriptions and previews. */
+export function plainTextOf(html: string): string {
+  // The sanitiser escapes the text it keeps; these are the only entities it writes.
+  return sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} }).replace(
+    /&(?:lt|gt|quot|amp);/g,
+    (entity) => textEntities[entity] ?? entity,
+  );
+}

@@ -4,8 +4,9 @@ import { registerOperation } from '../../http/operation.ts';
 import { storeUpload } from '../../services/uploads.ts';
 import { listCategories, listUrgencies } from './repository.ts';
 import { addRequest, departmentTree, hallPage, publicRecord, similarTitles } from './service.ts';
+import { registerVerdictPage } from './verdictPage.ts';
 
-/** The request form's evidence upload, choice lists and submission, and the public hall. */
+/** The request form's evidence upload, choice lists and submission, the public hall and verdict pages. */
 export default async function verificationRoutes(app: FastifyInstance) {
   registerOperation(app, verification.uploadProve, async ({ user, file, db, settings }) => ({
     data: await storeUpload(db, settings, user.id, file!.data),
@@ -43,4 +44,6 @@ export default async function verificationRoutes(app: FastifyInstance) {
       verifyRecord: await publicRecord(db, settings, params.id, user ? `user:${user.id}` : `address:${request.ip}`),
     }),
   );
+
+  registerVerdictPage(app);
 }
