@@ -66,7 +66,13 @@ export const screens: Screen[] = [
     roles: ['admin', 'moderator'],
     component: ReportsScreen,
   },
-  { key: 'circles', title: '圈子管理', icon: 'Connection', roles: ['admin', 'moderator'], component: CirclesScreen },
+  {
+    key: 'circles',
+    title: '圈子管理',
+    icon: 'Connection',
+    roles: ['admin', 'moderator'],
+    component: CirclesScreen,
+  },
   {
     key: 'feedback',
     title: '意见反馈',

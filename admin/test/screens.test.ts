@@ -16,7 +16,7 @@ function serve(answers: Record<string, (body: Answer) => Answer>) {
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
       const path = url.replace(/^\//, '').replace(/\?.*$/, '');
-      const body = init?.body ? (JSON.parse(String(init.body)) as Answer) : {};
+      const body = init?.body ? (JSON.parse(init.body as string) as Answer) : {};
       calls.push({ path, body });
       const answer = answers[path]?.(body) ?? { code: 500, msg: `unexpected ${path}` };
       return new Response(JSON.stringify({ msg: '成功', ...answer }), { status: 200 });

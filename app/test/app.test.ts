@@ -165,7 +165,7 @@ describe('editions', () => {
     standalone(false);
     device.getSystemInfoSync.mockReturnValue({ platform: 'android' } as never);
     device.areNotificationsEnabled.mockResolvedValue(false);
-    navigation.start.mockResolvedValue(undefined as never);
+    navigation.start.mockResolvedValue(undefined);
     navigation.takeInitialHashUrl.mockReturnValueOnce('/pages/weiShi/details?id=5');
     void startApplication();
     await vi.advanceTimersByTimeAsync(50);

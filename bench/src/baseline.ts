@@ -26,7 +26,8 @@ createServer((request, response) => {
     return;
   }
   served += 1;
-  const answer = answers.get(url) ?? (deepPage && randomList && url.startsWith(randomList) ? deepPage : undefined);
+  const answer =
+    answers.get(url) ?? (deepPage && randomList && url.startsWith(randomList) ? deepPage : undefined);
   if (!answer) {
     response.writeHead(404).end();
     return;

@@ -9,7 +9,14 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import { buildLargeDatabase, benchChannels } from './largeDatabase.ts';
-import { buildApp, criticalPath, lighthouseScore, staticHomePage, transferred } from './frontend.ts';
+import {
+  buildApp,
+  criticalPath,
+  lighthouseScore,
+  staticHomePage,
+  transferred,
+  type HomeAnswer,
+} from './frontend.ts';
 import { loadWorkers, measure, type Measure } from './load.ts';
 import { openLoop } from './openLoop.ts';
 import { freePort, startScript, stop, waitFor } from './processes.ts';
@@ -37,7 +44,10 @@ interface Target {
 // The deep pages exist at any BENCH_NEWS: the first channel holds a fifth of the extra rows.
 const pagesInChannel = Math.floor(newsCount / benchChannels.length / 10);
 const deepPage = Math.max(2, Math.min(500, Math.floor(pagesInChannel / 2)));
-const randomPages = { from: Math.min(50, deepPage), to: Math.max(deepPage, Math.min(1999, pagesInChannel - 1)) };
+const randomPages = {
+  from: Math.min(50, deepPage),
+  to: Math.max(deepPage, Math.min(1999, pagesInChannel - 1)),
+};
 const listPath = (page: number | '') =>
   `/app/homePage/getNewslist?categoryId=${benchChannels[0]}&pageSize=10&curPage=${page}`;
 
@@ -77,7 +87,8 @@ async function firstVisits(base: string, count: number): Promise<{ median: numbe
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
-  const at = (q: number) => Number((times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0).toFixed(1));
+  const at = (q: number) =>
+    Number((times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0).toFixed(1));
   return { median: at(0.5), p99: at(0.99) };
 }
 
@@ -144,9 +155,9 @@ async function main() {
       answers[target.path] = { type: 'application/json; charset=utf-8', file };
       console.log(`   ${target.name}: ${kb(body.length)}`);
     }
-    const home = JSON.parse(await (await fetch(serverBase + targets[0].path)).text());
+    const home = JSON.parse(await (await fetch(serverBase + targets[0].path)).text()) as HomeAnswer;
     const firstChannel = home.categoryList?.[0]?.id;
-    detailsId = home.list?.find((entry: { id: number }) => entry.id === firstChannel)?.itemlist?.[0]?.id;
+    detailsId = home.list?.find((entry) => entry.id === firstChannel)?.itemlist?.[0]?.id;
     // The yardstick sits beside the app's files, so the server answers it from the app's own origin.
     if (built) writeFileSync(staticPage, staticHomePage(home));
     const answersFile = join(work, 'answers.json');
@@ -167,7 +178,7 @@ async function main() {
             '   closed loop: requests/s and p99 of each side; "own count" is what the baseline process counted itself.',
           );
           console.log(
-            '   p99 at half capacity: a constant-rate client at half the server\'s own rate, timed from each scheduled start.',
+            "   p99 at half capacity: a constant-rate client at half the server's own rate, timed from each scheduled start.",
           );
           const rows: string[] = [];
           for (const target of targets) {
@@ -224,7 +235,14 @@ async function main() {
       await step('what a first visit transfers (chromium, cache disabled)', async () => {
         const visits = [
           { name: 'home tab', url: `${serverBase}/cyws_h5/index.html` },
-          ...(detailsId ? [{ name: 'details page', url: `${serverBase}/cyws_h5/index.html#/pages/weiShi/details?id=${detailsId}` }] : []),
+          ...(detailsId
+            ? [
+                {
+                  name: 'details page',
+                  url: `${serverBase}/cyws_h5/index.html#/pages/weiShi/details?id=${detailsId}`,
+                },
+              ]
+            : []),
         ];
         for (const visit of visits) {
           try {
@@ -245,7 +263,9 @@ async function main() {
                 .join(', ')}`,
             );
           } catch (error) {
-            console.log(`   ${visit.name}: failed: ${error instanceof Error ? error.message : String(error)}`);
+            console.log(
+              `   ${visit.name}: failed: ${error instanceof Error ? error.message : String(error)}`,
+            );
           }
         }
       });

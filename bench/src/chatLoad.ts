@@ -32,7 +32,8 @@ function open(person: Person): Promise<WebSocket> {
       }
       socket.send(JSON.stringify({ id: 0, op: 'login', userID: String(person.id), userSig: person.userSig }));
       socket.once('message', (data) => {
-        const answer = JSON.parse(String(data)) as { code: number; msg?: string };
+        // ws hands a text frame over as a Buffer (its default binaryType).
+        const answer = JSON.parse((data as Buffer).toString()) as { code: number; msg?: string };
         if (answer.code === 200) resolve(socket);
         else reject(new Error(`login refused: ${answer.msg}`));
       });
@@ -56,7 +57,11 @@ async function runPair([from, to]: [Person, Person]): Promise<void> {
     sender.send(JSON.stringify({ id: next, op: 'sendText', to: String(to.id), text }));
   };
   receiver.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as { event?: string; data?: Array<{ payload: { text: string } }> };
+    // ws hands a text frame over as a Buffer (its default binaryType).
+    const frame = JSON.parse((data as Buffer).toString()) as {
+      event?: string;
+      data?: Array<{ payload: { text: string } }>;
+    };
     if (frame.event !== 'message_received') return;
     for (const message of frame.data ?? []) {
       const started = sentAt.get(message.payload.text);

@@ -14,7 +14,13 @@ const server = new WebSocketServer({ host: '127.0.0.1', port }, () => console.lo
 server.on('connection', (socket) => {
   let user: string | null = null;
   socket.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as { user?: string; id?: number; to?: string; text?: string };
+    // ws hands a text frame over as a Buffer (its default binaryType).
+    const frame = JSON.parse((data as Buffer).toString()) as {
+      user?: string;
+      id?: number;
+      to?: string;
+      text?: string;
+    };
     if (user === null) {
       user = String(frame.user);
       sockets.set(user, socket);

@@ -157,7 +157,7 @@ async function main() {
     console.log('operation              median ms   / floor');
     for (const [name, url] of cases) {
       const answer = await app.inject({ method: 'GET', url });
-      if ((answer.json() as { code: number }).code !== 200) throw new Error(`${name}: ${answer.body}`);
+      if (answer.json<{ code: number }>().code !== 200) throw new Error(`${name}: ${answer.body}`);
       const ms = await median(get(url));
       console.log(`${name.padEnd(22)} ${ms.toFixed(2).padStart(9)}  ${(ms / floor).toFixed(1).padStart(7)}x`);
     }

@@ -213,9 +213,9 @@ export async function transferred(
 const escape = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
-interface HomeAnswer {
+export interface HomeAnswer {
   categoryList: { id: number; title: string }[];
-  list: { id: number; itemlist: { title?: string; orgName?: string; introImg?: string }[] }[];
+  list: { id: number; itemlist: { id: number; title?: string; orgName?: string; introImg?: string }[] }[];
 }
 
 /** A static page with the home tab's first screen of content: the yardstick for the app's score. */

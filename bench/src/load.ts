@@ -22,7 +22,10 @@ export interface LoadOptions {
 export const loadWorkers = Math.max(2, Math.min(6, availableParallelism() - 2));
 
 /** One closed-loop autocannon run against one address, from several threads. Non-2xx answers count as errors. */
-export async function measure(url: string, { seconds, connections, setupRequest }: LoadOptions): Promise<Measure> {
+export async function measure(
+  url: string,
+  { seconds, connections, setupRequest }: LoadOptions,
+): Promise<Measure> {
   const result = await autocannon({
     url,
     connections: Math.max(connections, loadWorkers),

@@ -32,7 +32,7 @@ export async function openLoop(
       });
       return new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
         thread.once('message', (message) => {
-          resolve(message);
+          resolve(message as { latencies: Float64Array; errors: number });
           void thread.terminate();
         });
         thread.once('error', reject);
@@ -40,7 +40,8 @@ export async function openLoop(
     }),
   );
   const all = Float64Array.from(parts.flatMap((part) => [...part.latencies])).sort();
-  const at = (q: number) => Number((all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? 0).toFixed(1));
+  const at = (q: number) =>
+    Number((all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? 0).toFixed(1));
   return {
     requestsPerSecond: all.length / seconds,
     p50: at(0.5),

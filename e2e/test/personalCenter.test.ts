@@ -34,7 +34,8 @@ async function call(path: string, params: Record<string, string> = {}, token = '
 
 /** A registered account, made through the SMS code as the registration page would. */
 async function registerAccount() {
-  const ticket = String(await call('app/sms/getCode', { phoneNum: PHONE }, '', 'GET'));
+  const answer: unknown = await call('app/sms/getCode', { phoneNum: PHONE }, '', 'GET');
+  const ticket = String(answer);
   const outbox = readFileSync(join(system.dataDir, 'sms-outbox.jsonl'), 'utf8');
   const last = JSON.parse(outbox.trim().split('\n').at(-1) ?? '{}') as { text?: string };
   const code = /(\d{6})/.exec(last.text ?? '')?.[1] ?? '';

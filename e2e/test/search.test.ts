@@ -22,7 +22,7 @@ const cardTitles = (page: Page) => page.locator(`${shownPane} .sh-card__title`).
 async function scrollToEnd(page: Page): Promise<void> {
   const list = page.locator(`${shownPane} .sh-swipers__list`);
   await list.evaluate((el) => (el.scrollTop = 0));
-  await list.evaluate((el) => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await list.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
 }
 
@@ -74,15 +74,16 @@ it('a visitor searches, pages both tabs and opens a video', async () => {
   expect((await cardTitles(page)).slice(0, 10)).toEqual(firstPage);
 
   await showTab(page, '视频');
-  await expect.poll(() => videos.allTextContents()).toEqual([
-    expect.stringContaining('谣言'),
-    expect.stringContaining('谣言'),
-  ]);
+  await expect
+    .poll(() => videos.allTextContents())
+    .toEqual([expect.stringContaining('谣言'), expect.stringContaining('谣言')]);
   const title = (await videos.first().textContent()) ?? '';
   await page.locator(`${shownPane} .sh-vedio__cover`).first().click();
   await expect.poll(() => route(page)).toMatch(/^\/pages\/webview\/index\?path=/);
   expect(await page.locator('.video-page__title').textContent()).toBe(title);
-  await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThan(0);
   expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.error)).toBeNull();
   await context.close();
 });

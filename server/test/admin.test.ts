@@ -468,7 +468,7 @@ describeEachDialect('operators console', (ctx) => {
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
             payload: new URLSearchParams({ phone, password: pass }).toString(),
           })
-          .then((answer) => answer.json() as { code: number; msg: string });
+          .then((answer) => answer.json<{ code: number; msg: string }>());
       const unknown = '13599999999';
       for (let i = 0; i < lockoutFailures; i += 1) {
         expect((await attempt(operator.phone, 'wrong-pass-1')).msg).toBe(failedLogin);

@@ -153,16 +153,16 @@ describeEachDialect('Chat service', (ctx) => {
 
   it('stores messages sent at once together, refusing only the one to a disabled user', async () => {
     const [a, b, c, d] = await Promise.all([chatter(), chatter(), chatter(), chatter()]);
-    await ctx.db.updateTable('users').set({ disabled: 1 }).where('id', '=', d!.id).execute();
+    await ctx.db.updateTable('users').set({ disabled: 1 }).where('id', '=', d.id).execute();
     const answers = await Promise.all([
-      a!.connection.request('sendText', { to: String(b!.id), text: 'one' }),
-      c!.connection.request('sendText', { to: String(d!.id), text: 'lost' }),
-      b!.connection.request('sendText', { to: String(a!.id), text: 'two' }),
+      a.connection.request('sendText', { to: String(b.id), text: 'one' }),
+      c.connection.request('sendText', { to: String(d.id), text: 'lost' }),
+      b.connection.request('sendText', { to: String(a.id), text: 'two' }),
     ]);
     expect(answers.map((answer) => answer.code)).toEqual([200, 500, 200]);
-    expect(await a!.connection.received(1)).toEqual(['two']);
-    expect(await b!.connection.received(1)).toEqual(['one']);
-    expect((await c!.connection.request('getConversationList')).data.conversationList).toEqual([]);
+    expect(await a.connection.received(1)).toEqual(['two']);
+    expect(await b.connection.received(1)).toEqual(['one']);
+    expect((await c.connection.request('getConversationList')).data.conversationList).toEqual([]);
   });
 
   it('sends only as the logged-in user, whatever the request claims', async () => {

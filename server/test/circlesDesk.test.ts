@@ -77,7 +77,7 @@ describeEachDialect('console: circles and the feedback desk', (ctx) => {
     ).toBe(500);
     expect((await ctx.call('app/Interflow/circleDate', { id: shown })).userCircles).toEqual([]);
 
-    expect(await audited(ctx, 'circle.create')).toContainEqual({ target: `circle:${created.id}` });
+    expect(await audited(ctx, 'circle.create')).toContainEqual({ target: `circle:${String(created.id)}` });
     expect(await audited(ctx, 'circle.post.pin')).toContainEqual({ target: `circle:${shown}` });
     expect(await audited(ctx, 'circle.member.remove')).toContainEqual({ target: `circle:${shown}` });
   });
@@ -120,6 +120,6 @@ describeEachDialect('console: circles and the feedback desk', (ctx) => {
     expect(messages).toEqual([
       { title: '您的反馈已回复', content: '<p>已修复 &lt;b&gt;请重试&lt;/b&gt;</p>' },
     ]);
-    expect(await audited(ctx, 'feedback.answer')).toContainEqual({ target: `feedback:${sent.id}` });
+    expect(await audited(ctx, 'feedback.answer')).toContainEqual({ target: `feedback:${String(sent.id)}` });
   });
 });

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
-import type { User } from '../src/db/schema/index.ts';
 import { gradeOf } from '../src/services/grades.ts';
 import { approveComments } from '../src/services/moderation.ts';
 import { describeEachDialect, type TestContext } from './support/harness.ts';

@@ -22,7 +22,7 @@ async function upload(ctx: TestContext, token: string): Promise<string> {
     headers: { credential: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload,
   });
-  return (response.json() as { data: { url: string } }).data.url;
+  return response.json<{ data: { url: string } }>().data.url;
 }
 
 describeEachDialect('feedback', (ctx) => {

@@ -91,7 +91,7 @@ describe.skipIf(!baseUrl)('two instances on one PostgreSQL database', () => {
       headers: { credential: token, ...(get ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
       payload: get ? undefined : query,
     });
-    return response.json() as { code?: number; msg?: string; [field: string]: unknown };
+    return response.json<{ code?: number; msg?: string; [field: string]: unknown }>();
   };
 
   it('started together on an empty database, seeded once', async () => {
@@ -106,7 +106,7 @@ describe.skipIf(!baseUrl)('two instances on one PostgreSQL database', () => {
 
   it('verifies and registers on one instance with the code sent through the other', async () => {
     const phone = '13700000001';
-    const ticket = await call(a, 'app/sms/getCode', { phoneNum: phone });
+    const ticket: unknown = await call(a, 'app/sms/getCode', { phoneNum: phone });
     expect(typeof ticket).toBe('string');
     const sent = readFileSync(outboxFile(a.settings), 'utf8').trim().split('\n').at(-1)!;
     const code = /验证码是(\d{6})/.exec(sent)?.[1];

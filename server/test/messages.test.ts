@@ -67,7 +67,7 @@ describeEachDialect('message center and guestbook', (ctx) => {
       headers: { authorization: `Bearer ${token}` },
       ...(get ? {} : { payload: params }),
     });
-    return response.json() as Body;
+    return response.json<Body>();
   };
   const newestId = async (table: 'comments' | 'guestbook_messages') =>
     (await ctx.db.selectFrom(table).select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;

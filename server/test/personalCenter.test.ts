@@ -11,7 +11,8 @@ const freshPhone = () =>
 
 /** Registers a number through SMS code and ticket, as the app does. */
 async function registerNumber(ctx: TestContext, phone: string) {
-  const ticket = String(await ctx.call('app/sms/getCode', { phoneNum: phone }));
+  const answer: unknown = await ctx.call('app/sms/getCode', { phoneNum: phone });
+  const ticket = String(answer);
   const lines = readFileSync(outboxFile(ctx.settings), 'utf8').trim().split('\n');
   const text = JSON.parse(lines.filter((l) => l.includes(phone)).at(-1) ?? '{}').text as string;
   const code = /(\d{6})/.exec(text)?.[1] ?? '';

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { citiesOf, countiesOf, isRegionText, provinces, regionByNames, shortProvinceName } from '../src/services/regions.ts';
+import {
+  citiesOf,
+  countiesOf,
+  isRegionText,
+  provinces,
+  regionByNames,
+  shortProvinceName,
+} from '../src/services/regions.ts';
 
 describe('regions', () => {
   it('lists every province and the cities and counties under a code', () => {

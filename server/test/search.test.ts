@@ -5,14 +5,18 @@ import { describeEachDialect, type TestContext } from './support/harness.ts';
 type Item = { id: number; title: string };
 
 /** A minute before now, minus `n` hours: distinct publication times in a known order. */
-const hoursAgo = (ctx: TestContext, n: number) =>
-  daysFromNowText(-(n + 0.01) / 24, ctx.settings.timeZone);
+const hoursAgo = (ctx: TestContext, n: number) => daysFromNowText(-(n + 0.01) / 24, ctx.settings.timeZone);
 
 describeEachDialect('news and video search', (ctx) => {
   const ids: Record<string, number> = {};
   let publisherId = 0;
 
-  const addNews = async (key: string, title: string, content: string, extra: Record<string, unknown> = {}) => {
+  const addNews = async (
+    key: string,
+    title: string,
+    content: string,
+    extra: Record<string, unknown> = {},
+  ) => {
     const row = await ctx.db
       .insertInto('news')
       .values({
@@ -32,7 +36,15 @@ describeEachDialect('news and video search', (ctx) => {
     const time = nowText(ctx.settings.timeZone);
     const row = await ctx.db
       .insertInto('videos')
-      .values({ title, show_img: 'pictures/v.png', link: 'videos/v.mp4', org_name: '测试', publish_time: time, created_at: time, ...extra })
+      .values({
+        title,
+        show_img: 'pictures/v.png',
+        link: 'videos/v.mp4',
+        org_name: '测试',
+        publish_time: time,
+        created_at: time,
+        ...extra,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids[key] = row.id;
@@ -45,14 +57,20 @@ describeEachDialect('news and video search', (ctx) => {
       .returning('id')
       .executeTakeFirstOrThrow();
     publisherId = publisher.id;
-    await addNews('mirage', '海市蜃楼的成因', '<p>光线经过密度不同的空气层发生折射</p>', { publish_time: hoursAgo(ctx, 3) });
-    await addNews('desert', '沙漠旅行须知', '<p>当心<b>海市蜃楼</b>误导方向</p>', { publish_time: hoursAgo(ctx, 1) });
+    await addNews('mirage', '海市蜃楼的成因', '<p>光线经过密度不同的空气层发生折射</p>', {
+      publish_time: hoursAgo(ctx, 3),
+    });
+    await addNews('desert', '沙漠旅行须知', '<p>当心<b>海市蜃楼</b>误导方向</p>', {
+      publish_time: hoursAgo(ctx, 1),
+    });
     await addNews('legend', '蜃楼传说', '<p>古人以为是蜃吐气</p>', { publish_time: hoursAgo(ctx, 2) });
     await addNews('markup', '标签不算正文', '<p class="蜃楼" title="海市蜃楼">正文&amp;注释</p>');
     await addNews('wifi', 'WiFi信号致癌说', '<p>没有依据</p>');
     await addNews('percent', '利率涨到100%_的传言', '<p>假</p>');
     await addNews('draft', '海市蜃楼草稿', '<p>未发布</p>', { status: 0 });
-    await addNews('future', '海市蜃楼预告', '<p>明天发布</p>', { publish_time: daysFromNowText(1, ctx.settings.timeZone) });
+    await addNews('future', '海市蜃楼预告', '<p>明天发布</p>', {
+      publish_time: daysFromNowText(1, ctx.settings.timeZone),
+    });
     await addVideo('videoMirage', '航拍海市蜃楼');
     await addVideo('videoPinned', '蜃楼延时摄影', { is_tops: 1, publish_time: hoursAgo(ctx, 5) });
     await addVideo('videoHidden', '海市蜃楼未发布视频', { status: 0 });
@@ -90,7 +108,11 @@ describeEachDialect('news and video search', (ctx) => {
   });
 
   it('follows edits and publishing at once', async () => {
-    await ctx.db.updateTable('news').set({ content: '<p>新增正文：蓬莱仙境</p>' }).where('id', '=', ids.wifi!).execute();
+    await ctx.db
+      .updateTable('news')
+      .set({ content: '<p>新增正文：蓬莱仙境</p>' })
+      .where('id', '=', ids.wifi!)
+      .execute();
     expect(await newsFor('蓬莱')).toEqual([ids.wifi]);
     expect(await newsFor('没有依据')).toEqual([]);
     await ctx.db.updateTable('news').set({ title: '蓬莱阁游记' }).where('id', '=', ids.percent!).execute();
@@ -116,22 +138,48 @@ describeEachDialect('news and video search', (ctx) => {
         await addNews(`page${n}`, `分页用词条${n}`, '<p>x</p>', { publish_time: hoursAgo(ctx, 10 + n) });
         await addVideo(`vpage${n}`, `分页用视频${n}`, { publish_time: hoursAgo(ctx, 10 + n) });
       }
+      // Title matches older than every body match: the title group still comes first.
+      for (let n = 0; n < 3; n += 1) {
+        await addNews(`titled${n}`, `界碑石标题${n}`, '<p>y</p>', { publish_time: hoursAgo(ctx, 40 + n) });
+      }
+      for (let n = 0; n < 4; n += 1) {
+        await addNews(`bodied${n}`, `分界正文${n}`, '<p>界碑石</p>', { publish_time: hoursAgo(ctx, 30 + n) });
+      }
+    });
+
+    it.each(['界碑石', '界碑'])('pages across the end of the title matches (%s)', async (keyword) => {
+      const page = async (curPage: number) =>
+        (
+          (await ctx.call('app/homePage/searchNewsRefresh', { keyword, curPage, pageSize: 2 }))
+            .newsLiset as Item[]
+        ).map((r) => r.title);
+      const pages = [await page(1), await page(2), await page(3), await page(4), await page(5)];
+      expect(pages).toEqual([
+        ['界碑石标题0', '界碑石标题1'],
+        ['界碑石标题2', '分界正文0'],
+        ['分界正文1', '分界正文2'],
+        ['分界正文3'],
+        [],
+      ]);
     });
 
     it.each([
       ['news', 'app/homePage/searchNewsRefresh', 'newsLiset', '分页用词条'],
       ['videos', 'app/homePage/searchVideoRefresh', 'videoList', '分页用视频'],
-    ])('pages the %s: page 1 from the search, later pages from its own operation', async (_tab, path, field, keyword) => {
-      const first = await ctx.call('app/homePage/search', { keyword });
-      expect(first.code).toBe(200);
-      const page = async (curPage: number) =>
-        ((await ctx.call(path, { keyword, curPage, pageSize: 10 }))[field] as Item[]).map((r) => r.title);
-      const firstTitles = (first[field] as Item[]).map((r) => r.title);
-      expect(firstTitles).toEqual(Array.from({ length: 10 }, (_, n) => `${keyword}${n}`));
-      expect(await page(1)).toEqual(firstTitles);
-      expect(await page(2)).toEqual([`${keyword}10`, `${keyword}11`, `${keyword}12`]);
-      expect(await page(3)).toEqual([]);
-    });
+    ])(
+      'pages the %s: page 1 from the search, later pages from its own operation',
+      async (_tab, path, field, keyword) => {
+        const first = await ctx.call('app/homePage/search', { keyword });
+        expect(first.code).toBe(200);
+        const page = async (curPage: number) =>
+          ((await ctx.call(path, { keyword, curPage, pageSize: 10 }))[field] as Item[]).map((r) => r.title);
+        const firstTitles = (first[field] as Item[]).map((r) => r.title);
+        expect(firstTitles).toEqual(Array.from({ length: 10 }, (_, n) => `${keyword}${n}`));
+        expect(await page(1)).toEqual(firstTitles);
+        expect(await page(2)).toEqual([`${keyword}10`, `${keyword}11`, `${keyword}12`]);
+        expect(await page(3)).toEqual([]);
+      },
+    );
   });
 
   it('answers every published item for the empty keyword, newest first', async () => {
@@ -161,7 +209,9 @@ describeEachDialect('regions and publisher pages', (ctx) => {
     expect(provinces).toContainEqual({ name: '湖南', code: '430000' });
     expect(provinces).toContainEqual({ name: '广西', code: '450000' });
     const cities = (await ctx.call('app/homePage/getCity', { id: '430000' })).data as { name: string }[];
-    expect(cities.map((c) => c.name)).toEqual(expect.arrayContaining(['长沙市', '岳阳市', '湘西土家族苗族自治州']));
+    expect(cities.map((c) => c.name)).toEqual(
+      expect.arrayContaining(['长沙市', '岳阳市', '湘西土家族苗族自治州']),
+    );
     expect(cities).toHaveLength(14);
   });
 
@@ -175,8 +225,16 @@ describeEachDialect('regions and publisher pages', (ctx) => {
     const hunan = provinces.find((p) => p.code === '430000')!;
     const cities = (await ctx.call('app/homePage/getCity', { id: hunan.code })).data as { name: string }[];
     const local = async (city: string) =>
-      ((await ctx.call('app/homePage/getDwNewslist', { province: hunan.name, city, curPage: 1, pageSize: 10 }))
-        .list as Item[]).map((n) => n.id);
+      (
+        (
+          await ctx.call('app/homePage/getDwNewslist', {
+            province: hunan.name,
+            city,
+            curPage: 1,
+            pageSize: 10,
+          })
+        ).list as Item[]
+      ).map((n) => n.id);
     const changsha = await local(cities.find((c) => c.name === '长沙市')!.name);
     const yueyang = await local('岳阳市');
     expect(changsha.length).toBeGreaterThan(0);

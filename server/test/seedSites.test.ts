@@ -65,7 +65,10 @@ describeEachDialect(
         .insertInto('government_sites')
         .values({ group_id: null, name: '国务院', link: 'https://www.gov.cn/', sort: 0 })
         .execute();
-      expect(await entries('getZwlist', { heidId: 1 })).toContainEqual({ name: '国务院', link: 'https://www.gov.cn/' });
+      expect(await entries('getZwlist', { heidId: 1 })).toContainEqual({
+        name: '国务院',
+        link: 'https://www.gov.cn/',
+      });
     });
   },
   { env: { PUBLIC_BASE_URL: base } },

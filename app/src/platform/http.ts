@@ -2,6 +2,8 @@
  * HTTP requests and multipart uploads on fetch. An answer of any status resolves;
  * only a missing answer (network failure, time-out, abort) rejects.
  */
+import { asText } from './text.ts';
+
 export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PUT';
 
 export interface RequestOptions {
@@ -23,7 +25,7 @@ const FORM = 'application/x-www-form-urlencoded';
 /** Query and form texts of a value: records and lists travel as JSON, absent values are left out. */
 function fieldText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return typeof value === 'object' ? JSON.stringify(value) : asText(value);
 }
 
 function encodeFields(data: Record<string, unknown>): URLSearchParams {

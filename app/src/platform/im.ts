@@ -233,7 +233,8 @@ export function createMemoryTransport(
   const log: string[] = [];
   const listeners: Array<(event: ImEvent, data: unknown) => void> = [];
   // user -> conversationID -> conversation with its messages
-  const boxes = new Map<string, Map<string, { conversation: ImConversation; messages: ImMessage[] }>>();
+  type Entry = { conversation: ImConversation; messages: ImMessage[] };
+  const boxes = new Map<string, Map<string, Entry>>();
   let user: string | null = null;
   let sequence = 0;
 
@@ -254,7 +255,7 @@ export function createMemoryTransport(
   };
   const box = (owner: string) => {
     let found = boxes.get(owner);
-    if (!found) boxes.set(owner, (found = new Map()));
+    if (!found) boxes.set(owner, (found = new Map<string, Entry>()));
     return found;
   };
   const conversationOf = (owner: string, peer: MemoryPeer) => {

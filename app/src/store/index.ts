@@ -11,8 +11,8 @@ export interface FontSizeRecord {
 const BASE_TEXT: Record<number, string> = { 10: '30rpx', 11: '40rpx', 12: '50rpx' };
 
 export const useStore = defineStore('app', {
-  state: () => ({
-    fonsizelist: { type: 10, style: {} } as FontSizeRecord,
+  state: (): { fonsizelist: FontSizeRecord } => ({
+    fonsizelist: { type: 10, style: {} },
   }),
   actions: {
     /** A level other than 10, 11 or 12 keeps the style it has; the level is stored and taken either way. */

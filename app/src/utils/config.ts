@@ -9,6 +9,7 @@ import { request, uploadFile } from '../platform/http.ts';
 import { getStorage, getStorageSync } from '../platform/storage.ts';
 import { hideLoading, showLoading, showModal, showToast } from '../platform/ui.ts';
 import { useNavigation } from '../platform/navigation.ts';
+import { asText } from '../platform/text.ts';
 
 /** The backend base address; it ends with a slash and operation paths are appended unchanged. */
 export const commonUrl: string = withSlash(
@@ -84,7 +85,7 @@ export function axios<Path extends OperationPath>(
   contentType: string = FORM,
 ): Call<Answer<BodyFor<Path>>> {
   showLoading({ title: '加载中' });
-  const credential = String(getStorageSync('credential') ?? '');
+  const credential = asText(getStorageSync('credential'));
   let markEnded = () => {};
   const end = new Promise<void>((resolve) => (markEnded = resolve));
   return new Call(
@@ -173,7 +174,7 @@ export function imgadd(url: string, filePath: string, callback: (answer: UploadA
         url: commonUrl + url,
         filePath,
         name: 'file',
-        header: { 'content-type': 'multipart/form-data', credential: String(token ?? '') },
+        header: { 'content-type': 'multipart/form-data', credential: asText(token) },
         timeout: 60000,
       }).then(
         (answer) => {

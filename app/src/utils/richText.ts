@@ -3,8 +3,8 @@
  * passes through `sanitize` first, so scripts, event handlers and `javascript:` links never reach the page.
  */
 import DOMPurify from 'dompurify';
+import { asText } from '../platform/text.ts';
 
 export function sanitize(html: unknown): string {
-  if (html === null || html === undefined) return '';
-  return DOMPurify.sanitize(String(html));
+  return DOMPurify.sanitize(asText(html));
 }

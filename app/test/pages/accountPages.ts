@@ -4,7 +4,8 @@
  */
 import { flushPromises } from '@vue/test-utils';
 import { createPinia } from 'pinia';
-import { vi } from 'vitest';
+import type { Mock } from 'vitest';
+import type * as http from '../../src/platform/http.ts';
 import type { PageRow } from '../../src/platform/page.ts';
 import type { Navigation } from '../../src/platform/navigation.ts';
 import { installPageAdditions } from '../../src/additions.ts';
@@ -30,12 +31,13 @@ export interface Sent {
 type Reply = { statusCode?: number; data: unknown } | 'offline';
 
 /** A scripted backend: each operation answers from its queue of replies (the last one repeats). */
-export function scriptedBackend(request: ReturnType<typeof vi.fn>) {
+export function scriptedBackend(request: Mock<typeof http.request>) {
   const sent: Sent[] = [];
   const replies = new Map<string, Reply[]>();
-  request.mockImplementation((options: { url: string; method: string; data: Record<string, unknown> }) => {
+  request.mockImplementation((options) => {
     const path = options.url.replace(/^.*?\/(app\/)/, '$1');
-    sent.push({ path, method: options.method, data: options.data });
+    // The app's client always names the method and sends a record.
+    sent.push({ path, method: options.method ?? 'GET', data: options.data as Record<string, unknown> });
     const queue = replies.get(path) ?? [{ data: { code: 200 } }];
     // A queue is never empty: its last reply stays for every later call.
     const reply = queue.length > 1 ? queue.shift()! : queue[0]!;

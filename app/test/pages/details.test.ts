@@ -391,7 +391,7 @@ describe('forwarding', () => {
     await tap(target!);
   }
   const sheetOpen = () => document.querySelector('.sh-share .sh-share__grid') !== null && isShown();
-  const isShown = () => (document.querySelector('.sh-share') as HTMLElement | null)?.style.display !== 'none';
+  const isShown = () => document.querySelector<HTMLElement>('.sh-share')?.style.display !== 'none';
 
   it('in the app: "转发成功", the award, the forward, then the own home page; the sheet closes', async () => {
     await openLoaded();

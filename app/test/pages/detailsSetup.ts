@@ -34,7 +34,8 @@ export async function launch(url: string): Promise<void> {
 
 export async function tap(selector: string | HTMLElement): Promise<void> {
   const element = typeof selector === 'string' ? find(selector) : selector;
-  if (!element) throw new Error(`nothing to tap at ${String(selector)}`);
+  // Only a selector can find nothing.
+  if (!element) throw new Error(`nothing to tap at ${selector as string}`);
   element.click();
   await settle();
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 vi.mock('../../src/platform/http.ts', async () => (await import('./detailsHarness.ts')).http);
 vi.mock('../../src/platform/ui.ts', async () => (await import('./detailsHarness.ts')).ui);
@@ -17,13 +17,13 @@ const UA = {
   android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
 };
 
-let play: ReturnType<typeof vi.fn>;
+let play: Mock<() => Promise<void>>;
 beforeEach(() => {
   vi.useFakeTimers();
   h.resetBackend();
   leaveTo.mockClear();
   play = vi.fn(() => Promise.resolve());
-  HTMLMediaElement.prototype.play = play as never;
+  HTMLMediaElement.prototype.play = play;
 });
 afterEach(async () => {
   await vi.advanceTimersByTimeAsync(20000);
@@ -31,12 +31,18 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const videoUrl = (query: Record<string, string>) => `/pages/webview/index?${new URLSearchParams(query).toString()}`;
+const videoUrl = (query: Record<string, string>) =>
+  `/pages/webview/index?${new URLSearchParams(query).toString()}`;
 
 describe('the video page', () => {
   it('plays at once and shows the title, the publisher and the date with its blank', async () => {
     await open(
-      videoUrl({ path: 'v.mp4', title: '视频｜识别钓鱼链接', createdAt: '2026-12-21 21:48:56', orgName: '澄言卫士' }),
+      videoUrl({
+        path: 'v.mp4',
+        title: '视频｜识别钓鱼链接',
+        createdAt: '2026-12-21 21:48:56',
+        orgName: '澄言卫士',
+      }),
     );
     expect(play).toHaveBeenCalledTimes(1);
     expect(find('video')?.getAttribute('src')).toBe('v.mp4');
@@ -91,7 +97,9 @@ describe('the web page view', () => {
     const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null);
     await openView(path);
     if (what === 'refuse') {
-      document.dispatchEvent(Object.assign(new Event('securitypolicyviolation'), { violatedDirective: 'frame-src' }));
+      document.dispatchEvent(
+        Object.assign(new Event('securitypolicyviolation'), { violatedDirective: 'frame-src' }),
+      );
     } else {
       await settle(15000);
     }

@@ -22,9 +22,7 @@ const OWN_PAGES = [
 ];
 
 // Loaded before the tests run, so that opening one of these pages takes no real time under fake timers.
-await Promise.all(
-  pages.filter((row) => OWN_PAGES.includes(row.path)).map((row) => row.load?.()),
-);
+await Promise.all(pages.flatMap((row) => (OWN_PAGES.includes(row.path) && row.load ? [row.load()] : [])));
 
 const table: PageRow[] = pages.map((row) =>
   OWN_PAGES.includes(row.path)
@@ -54,7 +52,8 @@ export async function open(url: string): Promise<void> {
 
 export async function tap(selector: string | HTMLElement): Promise<void> {
   const element = typeof selector === 'string' ? find(selector) : selector;
-  if (!element) throw new Error(`nothing to tap at ${String(selector)}`);
+  // Only a selector can find nothing.
+  if (!element) throw new Error(`nothing to tap at ${selector as string}`);
   element.click();
   await settle();
 }

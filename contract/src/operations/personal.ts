@@ -450,7 +450,13 @@ export const getReplier = operation(
 );
 
 /** Deletes one of the caller's own forwards. */
-export const deleteForward = operation('app/personal/deleteForward', 'GET', 'user', { id: Id }, Type.Object({}));
+export const deleteForward = operation(
+  'app/personal/deleteForward',
+  'GET',
+  'user',
+  { id: Id },
+  Type.Object({}),
+);
 
 export const getMyFollow = operation(
   'app/personal/getMyFollow',

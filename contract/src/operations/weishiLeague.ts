@@ -96,7 +96,11 @@ export const GradeMember = Type.Object({
 export type GradeMember = Static<typeof GradeMember>;
 
 /** Members of one category (`id`, the tab's) and one grade, by points; a page may hold several per tab. */
-export const GradeGroup = Type.Object({ id: Type.Number(), gradeName: Type.String(), djlist: Type.Array(GradeMember) });
+export const GradeGroup = Type.Object({
+  id: Type.Number(),
+  gradeName: Type.String(),
+  djlist: Type.Array(GradeMember),
+});
 export type GradeGroup = Static<typeof GradeGroup>;
 
 /** Page `curPage` of every category's members whose name contains `username` (all when empty). */

@@ -58,7 +58,9 @@ export function registerSearchFunctions(database: SQLite.Database): void {
   database.function('cyws_search_text', { deterministic: true }, (title: unknown, html: unknown) =>
     searchText(text(title), text(html)),
   );
-  database.function('cyws_search_grams', { deterministic: true }, (value: unknown) => searchGrams(text(value)));
+  database.function('cyws_search_grams', { deterministic: true }, (value: unknown) =>
+    searchGrams(text(value)),
+  );
 }
 
 /** The PostgreSQL side: the same rules; grams as an array (a GIN index looks elements up directly). */

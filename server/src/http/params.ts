@@ -35,7 +35,7 @@ function tooLong(field: TSchema, value: unknown): boolean {
 export function parseParams<T extends TObject>(schema: T, raw: Raw): Record<string, unknown> {
   const required = new Set(schema.required ?? []);
   const params: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(schema.properties) as [string, TSchema][]) {
+  for (const [name, field] of Object.entries<TSchema>(schema.properties)) {
     let value = raw?.[name];
     if (Array.isArray(value)) throw new Refusal(`参数 ${name} 不正确`);
     if (typeof value === 'string' && hasControlCharacter(value)) {

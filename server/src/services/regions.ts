@@ -68,7 +68,9 @@ export function shortProvinceName(name: string): string {
 export function regionByNames(names: readonly string[]): Region[] | undefined {
   const [provinceName, cityName, countyName, ...rest] = names;
   if (provinceName === undefined || rest.length > 0) return undefined;
-  const province = provinceList.find((p) => p.name === provinceName || shortProvinceName(p.name) === provinceName);
+  const province = provinceList.find(
+    (p) => p.name === provinceName || shortProvinceName(p.name) === provinceName,
+  );
   if (!province) return undefined;
   if (cityName === undefined) return [province];
   const city = citiesOf(province.code).find((c) => c.name === cityName);

@@ -82,7 +82,9 @@ export async function createGramIndex(db: Kysely<any>, index: SubstringIndex): P
   const column = quoteIdentifier(index.column);
   if (dialectOf(db) === 'postgres') {
     await sql
-      .raw(`create index ${quoteIdentifier(gramsName(index))} on ${table} using gin (cyws_search_grams(${column}))`)
+      .raw(
+        `create index ${quoteIdentifier(gramsName(index))} on ${table} using gin (cyws_search_grams(${column}))`,
+      )
       .execute(db);
     return;
   }

@@ -36,7 +36,8 @@ export async function connectChat(
   const inbox: ChatConnection['inbox'] = [];
   const waiters: Array<() => void> = [];
   socket.on('message', (data) => {
-    const frame = JSON.parse(String(data));
+    // ws hands a text frame over as a Buffer (its default binaryType).
+    const frame = JSON.parse((data as Buffer).toString());
     if (frame.event === 'message_received') {
       inbox.push(...frame.data);
       waiters.splice(0).forEach((wake) => wake());

@@ -1,6 +1,7 @@
 /** Which operation pages a home channel, and with which parameters, from the one paging query. */
 import type { OperationPath } from '@cyws/contract';
 import { getStorageSync } from '../../platform/storage.ts';
+import { asText } from '../../platform/text.ts';
 
 export interface PagingQuery {
   /** The current sub-category's id. */
@@ -23,7 +24,7 @@ export interface PageCall {
   params: Record<string, unknown>;
 }
 
-const text = (key: string) => String(getStorageSync(key) ?? '');
+const text = (key: string) => asText(getStorageSync(key));
 
 /** The call that loads the next rows of `channel`, or null for a channel that pages nothing. */
 export function pageCall(channel: HomeChannel, query: PagingQuery): PageCall | null {

@@ -32,7 +32,7 @@ function restate(text: string, timeZone: string): string {
 }
 
 /** Inserts in slices, so a long list stays under the databases' limits on statement parameters. */
-async function insertAll<T extends keyof Database & string>(
+async function insertAll<T extends keyof Database>(
   db: Kysely<Database>,
   table: T,
   rows: Insertable<Database[T]>[],

@@ -323,7 +323,10 @@ export async function videosPage(feed: Feed, page: PageQuery): Promise<Static<ty
 }
 
 /** A video row as the video card's record. */
-export function videoCard(settings: Settings, v: Selectable<Database['videos']>): Static<typeof homePage.Video> {
+export function videoCard(
+  settings: Settings,
+  v: Selectable<Database['videos']>,
+): Static<typeof homePage.Video> {
   return {
     showImg: assetUrl(settings, v.show_img),
     link: assetUrl(settings, v.link),

@@ -121,7 +121,9 @@ export default async function homePageRoutes(app: FastifyInstance) {
     app,
     homePage.getXmtlist,
     async ({ params, request }) =>
-      cached(request, params, first(params), async () => ({ list: await mediaAppsPage(feed, pageOf(params)) })),
+      cached(request, params, first(params), async () => ({
+        list: await mediaAppsPage(feed, pageOf(params)),
+      })),
     open,
   );
 
@@ -165,7 +167,8 @@ export default async function homePageRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     homePage.newestVersion,
-    async ({ params, request }) => cached(request, params, true, async () => ({ data: await newestVersion(feed) })),
+    async ({ params, request }) =>
+      cached(request, params, true, async () => ({ data: await newestVersion(feed) })),
     open,
   );
 
@@ -197,7 +200,10 @@ export default async function homePageRoutes(app: FastifyInstance) {
     app,
     homePage.getEnterpriseDetails,
     async ({ params }) =>
-      publisherDetails(feed, params.deptId, { curPage: params.curPage ?? 1, pageSize: params.pageSize ?? 10 }),
+      publisherDetails(feed, params.deptId, {
+        curPage: params.curPage ?? 1,
+        pageSize: params.pageSize ?? 10,
+      }),
     open,
   );
 }

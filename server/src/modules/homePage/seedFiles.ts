@@ -21,7 +21,9 @@ export default async function seedFileRoutes(app: FastifyInstance) {
       allowedPath: (path) => !/\.(ts|js|mjs|map)$/.test(path),
       maxAge: '365d',
       immutable: true,
-      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+      },
     });
   }
 }

@@ -24,7 +24,10 @@ async function entryName(db: Kysely<Database>, link: string): Promise<string | u
 }
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 export function sitePage(name: string, kind: keyof typeof kinds): string {
   const { label, colour, sections } = kinds[kind];
@@ -51,8 +54,7 @@ footer{padding:16px;text-align:center;color:#aaa;font-size:12px}
 export default async function seedSiteRoutes(app: FastifyInstance) {
   app.get(`/${seedFilesPrefix}${seedSitesFolder}:kind/*`, async (request, reply) => {
     const { kind, '*': rest } = request.params as { kind: string; '*': string };
-    const name =
-      kind in kinds ? await entryName(app.db, `${seedSitesFolder}${kind}/${rest}`) : undefined;
+    const name = kind in kinds ? await entryName(app.db, `${seedSitesFolder}${kind}/${rest}`) : undefined;
     if (name === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply.type('text/html; charset=utf-8').send(sitePage(name, kind as keyof typeof kinds));
   });

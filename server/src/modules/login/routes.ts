@@ -6,14 +6,10 @@ import { endSession } from '../../services/sessions.ts';
 import { changePassword, passwordLogin, register, visitorLogin } from './service.ts';
 
 export default async function loginRoutes(app: FastifyInstance) {
-  registerOperation(
-    app,
-    login.tourists,
-    async ({ params, db, settings, request }) => ({
-      credential: await visitorLogin(db, settings, params.meid, request.ip),
-      msg: '登录成功',
-    }),
-  );
+  registerOperation(app, login.tourists, async ({ params, db, settings, request }) => ({
+    credential: await visitorLogin(db, settings, params.meid, request.ip),
+    msg: '登录成功',
+  }));
 
   registerOperation(app, login.webLogin, async ({ params, session, db, settings, request }) => ({
     credential: await passwordLogin(db, settings, { ...params, session, address: request.ip }),

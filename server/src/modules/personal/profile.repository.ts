@@ -5,7 +5,9 @@ import { publishedNews } from '../homePage/feedRepository.ts';
 type Db = Kysely<Database>;
 
 /** The profile columns one change may set. */
-export type ProfileChange = Partial<Pick<User, 'name' | 'avatar' | 'brief' | 'sex' | 'birthday' | 'provice_no'>>;
+export type ProfileChange = Partial<
+  Pick<User, 'name' | 'avatar' | 'brief' | 'sex' | 'birthday' | 'provice_no'>
+>;
 
 async function countOf(db: Db, table: 'follows' | 'news_collections' | 'news_browses', userId: number) {
   const row = await db

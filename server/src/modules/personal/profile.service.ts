@@ -41,7 +41,11 @@ export async function personalSummary(db: Db, settings: AddressSettings, user: U
     },
     level: registered ? gradeOf(points).name : '',
     ...counts,
-    userCircleList: circles.map(({ circleId, circleLogo, circleName }) => ({ circleId, circleLogo, circleName })),
+    userCircleList: circles.map(({ circleId, circleLogo, circleName }) => ({
+      circleId,
+      circleLogo,
+      circleName,
+    })),
   };
 }
 
@@ -80,6 +84,7 @@ export type ProfileUpdate = {
 /** Names no user may take: what closed accounts and visitors are shown as. */
 const reservedNames = new Set([closedAccountName, '游客']);
 
+// eslint-disable-next-line no-control-regex -- finding control characters is the point of this pattern
 const controlCharacters = /[\u0000-\u001f\u007f]/;
 
 function checkedName(value: string): ProfileChange {
@@ -96,7 +101,8 @@ function checkedName(value: string): ProfileChange {
 function checkedBrief(value: string): ProfileChange {
   const brief = value.trim();
   if (!brief) throw new Refusal('请输入介绍');
-  if ([...brief].length > personal.briefMaxLength) throw new Refusal(`介绍最多${personal.briefMaxLength}个字`);
+  if ([...brief].length > personal.briefMaxLength)
+    throw new Refusal(`介绍最多${personal.briefMaxLength}个字`);
   if (controlCharacters.test(brief.replace(/\n/g, ''))) throw new Refusal('介绍不能包含特殊字符');
   return { brief };
 }
@@ -111,7 +117,8 @@ function checkedBirthday(value: string, timeZone: string): ProfileChange {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim());
   const [year, month, day] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [0, 0, 0];
   const date = new Date(Date.UTC(year, month - 1, day));
-  const real = match && date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  const real =
+    match && date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
   if (!real) throw new Refusal('生日不是有效的日期');
   const birthday = date.toISOString().slice(0, 10);
   if (birthday < '1900-01-01') throw new Refusal('生日不是有效的日期');
@@ -124,7 +131,12 @@ function checkedRegion(value: string): ProfileChange {
   return { provice_no: value };
 }
 
-async function checkedAvatar(db: Db, settings: AddressSettings, user: User, value: string): Promise<ProfileChange> {
+async function checkedAvatar(
+  db: Db,
+  settings: AddressSettings,
+  user: User,
+  value: string,
+): Promise<ProfileChange> {
   const prefix = `${settings.publicBaseUrl}uploads/`;
   const fileName = value.startsWith(prefix) ? value.slice(prefix.length) : '';
   if (!/^[0-9a-f]{32}\.(jpg|png|webp|gif)$/.test(fileName) || !(await hasUploadOf(db, user.id, fileName))) {

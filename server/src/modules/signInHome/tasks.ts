@@ -16,8 +16,18 @@ export interface TaskDefinition {
 export const taskDefinitions: readonly TaskDefinition[] = [
   { act: signInHome.signinAct, actTitle: '每日签到', desc: '每天签到一次' },
   { act: 'show_home_7 ', actTitle: '阅读推荐', desc: '在“推荐”频道阅读一篇文章', channelTitle: '推荐' },
-  { act: 'show_home_0', actTitle: '阅读澄言卫士', desc: '在“澄言卫士”频道阅读一篇文章', channelTitle: '澄言卫士' },
-  { act: 'show_home_1', actTitle: '阅读辟谣信息', desc: '在“辟谣信息”频道阅读一篇文章', channelTitle: '辟谣信息' },
+  {
+    act: 'show_home_0',
+    actTitle: '阅读澄言卫士',
+    desc: '在“澄言卫士”频道阅读一篇文章',
+    channelTitle: '澄言卫士',
+  },
+  {
+    act: 'show_home_1',
+    actTitle: '阅读辟谣信息',
+    desc: '在“辟谣信息”频道阅读一篇文章',
+    channelTitle: '辟谣信息',
+  },
   { act: 'show_home_4', actTitle: '阅读科普', desc: '在“科普”频道阅读一篇文章', channelTitle: '科普' },
   { act: 'show_home_2', actTitle: '阅读悦读', desc: '在“悦读”频道阅读一篇文章', channelTitle: '悦读' },
 ];

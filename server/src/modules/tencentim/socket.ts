@@ -159,7 +159,8 @@ export function registerChatSocket(app: FastifyInstance, hub: ChatHub) {
       socket.on('pong', () => (socket.alive = true));
       socket.on('message', (data, isBinary) => {
         socket.alive = true;
-        const request = isBinary ? null : parse(String(data));
+        // ws hands a text frame over as a Buffer (its default binaryType).
+        const request = isBinary ? null : parse((data as Buffer).toString());
         if (!request) return send({ code: 500, msg: '无法识别的请求' });
         tail = tail.then(() => answer(request));
       });
