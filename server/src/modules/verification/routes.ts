@@ -41,7 +41,12 @@ export default async function verificationRoutes(app: FastifyInstance) {
     app,
     verification.getVerifyRecordDetailsById,
     async ({ db, settings, params, user, request }) => ({
-      verifyRecord: await publicRecord(db, settings, params.id, user ? `user:${user.id}` : `address:${request.ip}`),
+      verifyRecord: await publicRecord(
+        db,
+        settings,
+        params.id,
+        user ? `user:${user.id}` : `address:${request.ip}`,
+      ),
     }),
   );
 
