@@ -4,7 +4,6 @@
  */
 import type { Component } from 'vue';
 import type { OpeningAnimation, PageRow, TopBar } from './platform/page.ts';
-import { showToast } from './platform/ui.ts';
 
 const DEFAULT_DURATION = 300;
 
@@ -83,9 +82,11 @@ export const UNBUILT_TEXT = '该功能即将上线，敬请期待';
 export function pageModule(path: string, found: Record<string, PageModule> = modules): PageModule {
   return (
     found[`./${path}.vue`] ??
-    (() => {
+    (async () => {
+      // Loaded here, not above: the table is read by modules that the toast's own module reads.
+      const { showToast } = await import('./platform/ui.ts');
       showToast({ title: UNBUILT_TEXT, icon: 'none' });
-      return Promise.reject(new Error(`page "${path}" is not built yet`));
+      throw new Error(`page "${path}" is not built yet`);
     })
   );
 }
