@@ -106,6 +106,7 @@ describe('own requests', () => {
 
   it('reloads the whole list at every show and refresh, saying so when it is empty', async () => {
     backend.on('app/personal/myVerifyRecord', { verifyRecordList: [] });
+    backend.on('app/personal/getVerifyRecordById', { verifyRecord: nth(pending, 0) });
     await open('/pages/personal/verification');
     app.findAllComponents(shSwipers).at(-1)!.vm.$emit('refresh');
     await settle();
