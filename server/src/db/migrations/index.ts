@@ -11,6 +11,7 @@ import * as search from './2026_12_23_search.ts';
 import * as community from './2026_12_23_community.ts';
 import * as communityLists from './2026_12_23_community_lists.ts';
 import * as feedIndexes from './2026_12_23_feed_indexes.ts';
+import * as searchSpeed from './2026_12_23_search_speed.ts';
 
 /**
  * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_community': community,
   '2026_12_23_community_lists': communityLists,
   '2026_12_23_feed_indexes': feedIndexes,
+  '2026_12_23_search_speed': searchSpeed,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,5 +1,6 @@
 import type { homePage } from '@cyws/contract';
 import type { Static } from '@sinclair/typebox';
+import { sql, type SqlBool } from 'kysely';
 import { nowText } from '../../db/time.ts';
 import { assetUrl } from '../../services/assets.ts';
 import { containsText, mentions, newsTexts, videoTitles } from '../../services/search.ts';
@@ -20,21 +21,50 @@ const offset = ({ curPage, pageSize }: PageQuery) => (curPage - 1) * pageSize;
  */
 export async function searchNews(feed: Feed, keyword: string, page: PageQuery): Promise<homePage.NewsItem[]> {
   const { db, settings } = feed;
-  const now = nowText(settings.timeZone);
-  let query = db
+  const ids = await searchNewsIds(feed, keyword, offset(page), page.pageSize);
+  if (ids.length === 0) return [];
+  const rows = await db
     .selectFrom('news')
     .innerJoin('publishers', 'publishers.id', 'news.org_id')
     .select(newsCardColumns)
-    .where((eb) => publishedNews(eb, now))
-    .where(containsText(db, newsTexts, keyword));
-  if (keyword !== '') query = query.orderBy(mentions(db, 'news.title', keyword), 'desc');
-  const rows = await query
-    .orderBy('news.publish_time', 'desc')
-    .orderBy('news.id', 'desc')
-    .limit(page.pageSize)
-    .offset(offset(page))
+    .where('news.id', 'in', ids)
     .execute();
-  return rows.map((row) => newsCard(settings, row));
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [newsCard(settings, row)] : [];
+  });
+}
+
+/**
+ * The ids of a page of matches. Sorting every match would read every matching row (its title, and
+ * past the body its time); instead each group, title matches and then the others, is a walk of the
+ * index of published rows newest first (which holds the titles) that stops at the page's end.
+ */
+async function searchNewsIds(feed: Feed, keyword: string, skip: number, limit: number): Promise<number[]> {
+  const { db, settings } = feed;
+  const now = nowText(settings.timeZone);
+  const matches = (inTitle: boolean | null) => {
+    let query = db
+      .selectFrom('news')
+      .select('news.id')
+      .where((eb) => publishedNews(eb, now))
+      .where(containsText(db, newsTexts, keyword));
+    if (inTitle !== null) {
+      const title = mentions(db, 'news.title', keyword);
+      query = query.where(inTitle ? title : sql<SqlBool>`not ${title}`);
+    }
+    return query.orderBy('news.publish_time', 'desc').orderBy('news.id', 'desc');
+  };
+  const ids = async (query: ReturnType<typeof matches>, take: number, from: number) =>
+    (await query.limit(take).offset(from).execute()).map((row) => row.id);
+  if (keyword === '') return ids(matches(null), limit, skip);
+  // The title matches up to the page's end: fewer than that means these are all of them.
+  const titled = await ids(matches(true), skip + limit, 0);
+  const page = titled.slice(skip);
+  if (titled.length === skip + limit) return page;
+  const rest = await ids(matches(false), limit - page.length, Math.max(0, skip - titled.length));
+  return [...page, ...rest];
 }
 
 /** Published videos whose title holds the keyword, pinned ones first, then the newest. */
