@@ -199,6 +199,38 @@ describe('the screen', () => {
   });
 });
 
+describe('the offer to open the app', () => {
+  const installed = (flag: boolean | undefined) =>
+    Object.defineProperty(navigator, 'standalone', { value: flag, configurable: true });
+  afterEach(() => installed(undefined));
+
+  it("in the web front, goes through the open-in-app page with the page's own path and query", async () => {
+    await openLoaded(`id=5&scoped=${encodeURIComponent('本地 & 周边')}&type=1`);
+    expect(find('.open-in-app__button')!.textContent).toBe('在 App 中打开');
+    await tap('.open-in-app__button');
+    const [hop] = opened();
+    expect(opened()).toHaveLength(1);
+    expect(hop!.route).toBe('pages/webview/app');
+    expect(hop!.query.page).toBe(
+      `/pages/weiShi/details?id=5&scoped=${encodeURIComponent('本地 & 周边')}&type=1`,
+    );
+    // What the app opens after the scheme: this very page with this very query.
+    await nav.openPage(hop!.query.page!);
+    await settle();
+    expect(nth(nav.currentPages(), 2)).toEqual({
+      route: 'pages/weiShi/details',
+      query: { id: '5', scoped: '本地 & 周边', type: '1' },
+    });
+  });
+
+  it('is not offered in the installed app', async () => {
+    installed(true);
+    await openLoaded();
+    expect(find('.details__title')).not.toBeNull();
+    expect(find('.open-in-app')).toBeNull();
+  });
+});
+
 describe('item actions', () => {
   it('a like shows "点赞成功", asks for the award and takes the new count; an unlike shows "已取消点赞" only', async () => {
     h.reply('app/personal/thumb', (data) => ({ code: 200, thumbNum: data.type === 1 ? 4 : 3 }));
