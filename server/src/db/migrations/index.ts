@@ -3,11 +3,12 @@ import * as baseline from './2026_12_23_baseline.ts';
 import * as circles from './2026_12_23_circles.ts';
 import * as entryIds from './2026_12_23_entry_ids.ts';
 import * as feedback from './2026_12_23_feedback.ts';
+import * as personalCenter from './2026_12_23_personal_center.ts';
 import * as chat from './2026_12_23_chat.ts';
-import * as messages from './2026_12_23_messages.ts';
 import * as sharedSecrets from './2026_12_23_shared_secrets.ts';
 import * as ticketsAndUploads from './2026_12_23_tickets_and_uploads.ts';
 import * as search from './2026_12_23_search.ts';
+import * as messages from './2026_12_23_messages.ts';
 import * as community from './2026_12_23_community.ts';
 import * as communityLists from './2026_12_23_community_lists.ts';
 import * as feedIndexes from './2026_12_23_feed_indexes.ts';
@@ -23,11 +24,12 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_circles': circles,
   '2026_12_23_entry_ids': entryIds,
   '2026_12_23_feedback': feedback,
+  '2026_12_23_personal_center': personalCenter,
   '2026_12_23_chat': chat,
-  '2026_12_23_messages': messages,
   '2026_12_23_shared_secrets': sharedSecrets,
   '2026_12_23_tickets_and_uploads': ticketsAndUploads,
   '2026_12_23_search': search,
+  '2026_12_23_messages': messages,
   '2026_12_23_community': community,
   '2026_12_23_community_lists': communityLists,
   '2026_12_23_feed_indexes': feedIndexes,
