@@ -120,6 +120,17 @@ describeEachDialect('operators console', (ctx) => {
     ['users/search', [A]],
     ['users/detail', [A]],
     ['users/setDisabled', [A]],
+    ['circles/list', [A, M]],
+    ['circles/publishers', [A, M]],
+    ['circles/save', [A, M]],
+    ['circles/posts', [A, M]],
+    ['circles/addPost', [A, M]],
+    ['circles/removePost', [A, M]],
+    ['circles/pinPost', [A, M]],
+    ['circles/members', [A, M]],
+    ['circles/removeMember', [A, M]],
+    ['feedback/list', [A, M]],
+    ['feedback/answer', [A, M]],
   ];
 
   it('checks the role on every operation, and asks for a sign-in without a valid token', async () => {
