@@ -40,6 +40,7 @@ const migrations: Record<string, Migration> = {
 export async function migrate(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- what a migration threw, as text
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
