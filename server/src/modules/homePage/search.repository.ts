@@ -1,6 +1,7 @@
 import type { homePage } from '@cyws/contract';
 import type { Static } from '@sinclair/typebox';
 import { sql, type SqlBool } from 'kysely';
+import { dialectOf } from '../../db/connection.ts';
 import { nowText } from '../../db/time.ts';
 import { assetUrl } from '../../services/assets.ts';
 import { containsText, mentions, newsTexts, videoTitles } from '../../services/search.ts';
@@ -59,6 +60,14 @@ async function searchNewsIds(feed: Feed, keyword: string, skip: number, limit: n
   const ids = async (query: ReturnType<typeof matches>, take: number, from: number) =>
     (await query.limit(take).offset(from).execute()).map((row) => row.id);
   if (keyword === '') return ids(matches(null), limit, skip);
+  if (dialectOf(db) === 'postgres') {
+    // The rows are small (the body is stored apart) and the grams' index finds all matches at once,
+    // where testing each row of a walk would work out its grams: one sort of the matches is cheaper.
+    const titleFirst = matches(null)
+      .clearOrderBy()
+      .orderBy(mentions(db, 'news.title', keyword), 'desc');
+    return ids(titleFirst.orderBy('news.publish_time', 'desc').orderBy('news.id', 'desc'), limit, skip);
+  }
   // The title matches up to the page's end: fewer than that means these are all of them.
   const titled = await ids(matches(true), skip + limit, 0);
   const page = titled.slice(skip);
