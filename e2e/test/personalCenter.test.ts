@@ -55,10 +55,11 @@ const token = (page: Page) =>
 it('personal center: log in, change the avatar and region, sign in, take a task, log out', async () => {
   await registerAccount();
   const { context, page } = await openPhone(browser);
-  await openApp(page, system, '#/pages/personal/index');
-  // Straight to the tab with no token at all: the login prompt and the "登录" circle.
+  await openApp(page, system);
+  // The app starts with a visitor token; with no token at all the tab asks for a login when shown.
+  await expect.poll(() => token(page), { timeout: 8000 }).not.toBe('');
   await page.evaluate(() => localStorage.setItem('cyws:credential', '""'));
-  await page.reload();
+  await page.getByText('个人中心', { exact: true }).last().click();
   await expect.poll(() => page.getByText('是否去登录').count(), { timeout: 8000 }).toBeGreaterThan(0);
   await page.getByRole('button', { name: '确定' }).first().click();
 
@@ -100,7 +101,9 @@ it('personal center: log in, change the avatar and region, sign in, take a task,
   await page.locator('.personal__points').click();
   await page.getByRole('button', { name: '立即签到' }).click();
   await toastShown(page, '签到成功您的积分+5');
-  await expect.poll(() => page.locator('.sign__streak').textContent()).toBe('已连续签到1天');
+  await expect
+    .poll(async () => (await page.locator('.sign__streak').textContent())?.trim())
+    .toBe('已连续签到1天');
   await expect(page.locator('.sign__card').nth(1).getByText('已签到').count()).resolves.toBe(1);
   await page
     .locator('.sign__task', { hasText: '阅读辟谣信息' })
