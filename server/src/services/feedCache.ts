@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../db/connection.ts';
 import { listenOn, type ListenLog } from '../db/listen.ts';
@@ -18,6 +19,8 @@ const maxDerived = 200;
  * a scheduled item appears.
  */
 export class FeedCache {
+  /** Names this cache in the notices it sends, so that it does not forget twice on hearing its own. */
+  readonly noticeKey = randomUUID();
   private entries = new Map<string, Promise<Buffer>>();
   /** The finished entries, for callers that can only take an answer at once. */
   private ready = new Map<string, Buffer>();
@@ -131,9 +134,10 @@ const channel = 'cyws_feed_changed';
  * listener reconnects forgets everything on reconnecting.
  */
 export function invalidateFeedCache(db: Kysely<Database>): void {
-  caches.get(db)?.invalidate();
+  const cache = feedCacheOf(db);
+  cache.invalidate();
   if (dialectOf(db) === 'postgres') {
-    sql`select pg_notify(${channel}, '')`.execute(db).catch(() => {
+    sql`select pg_notify(${channel}, ${cache.noticeKey})`.execute(db).catch(() => {
       // The database is unreachable: the other instances' entries lapse by age.
     });
   }
@@ -150,5 +154,9 @@ export async function followFeedChanges(
 ): Promise<() => Promise<void>> {
   if (!databaseUrl) return async () => undefined;
   const forget = () => caches.get(db)?.invalidate();
-  return listenOn(databaseUrl, channel, { notice: forget, lost: forget }, log);
+  const notice = (sender: string) => {
+    // Its own notice arrives after the change it announced: the entries built since are already fresh.
+    if (sender !== caches.get(db)?.noticeKey) forget();
+  };
+  return listenOn(databaseUrl, channel, { notice, lost: forget }, log);
 }
