@@ -15,9 +15,10 @@ import * as feedIndexes from './2026_12_23_feed_indexes.ts';
 import * as searchSpeed from './2026_12_23_search_speed.ts';
 
 /**
- * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
- * names sort as they run. A landed migration is never edited: a change to the schema is a new migration
- * at the end of this list.
+ * The migrations, named by the date they landed ("2027_01_15_news_topics"). They run in the order of
+ * their names, and a database refuses a new one that sorts before one it has run: a new migration's name
+ * sorts after every landed one (on a day that already has migrations, add the time: "2027_01_15_1430_…").
+ * A landed migration is never edited: a change to the schema is a new migration.
  */
 const migrations: Record<string, Migration> = {
   '2026_12_23_baseline': baseline,
