@@ -28,7 +28,14 @@ export type * from './verification.ts';
 
 /** Every table; each feature area adds its own interface to the list. */
 export interface Database
-  extends CoreTables, AccountTables, ContentTables, EngagementTables, VerificationTables, AdminTables, ChatTables,
+  extends
+    CoreTables,
+    AccountTables,
+    ContentTables,
+    EngagementTables,
+    VerificationTables,
+    AdminTables,
+    ChatTables,
     MessageTables,
     InstanceTables,
     CommunityTables,
