@@ -64,7 +64,13 @@ it('home: channels and carousel, a swipe, page 2 at the bottom, a chip, and a ca
   const allRumors = await cardTitles(page);
   await page.locator('.sh-headselect__chip', { hasText: '食品安全' }).click();
   await expect.poll(() => page.locator('.sh-headselect__chip--on').textContent()).toContain('食品安全');
-  await expect.poll(async () => (await cardTitles(page)).join()).not.toBe(allRumors.join());
+  // The chip's rows replace the channel's: wait for them, not for the moment the list is empty between.
+  await expect
+    .poll(async () => {
+      const titles = await cardTitles(page);
+      return titles.length > 0 && titles.join() !== allRumors.join();
+    })
+    .toBe(true);
   expect((await cardTitles(page)).length).toBeGreaterThan(0);
   await expectAccessible(page, 'a channel with its chips');
 
