@@ -1,5 +1,5 @@
-// npm start: build the app and the operators' console when a build is missing or older than its sources,
-// then run the server.
+// npm start: build the app, the operators' console and the server when a build is missing or older than its
+// sources, then run the server.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,7 +33,18 @@ for (const [workspace, name] of [
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+// The server runs compiled: plain node starts it in half the time and memory of a run-time TypeScript loader.
+const bundle = join(root, 'server', 'dist', 'main.js');
+const serverSources = [join(root, 'server', 'src'), join(root, 'contract', 'src')];
+if (!existsSync(bundle) || Math.max(...serverSources.map(newest)) > statSync(bundle).mtimeMs) {
+  const build = spawnSync(process.execPath, [join(root, 'server', 'scripts', 'build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = spawn(process.execPath, [bundle], {
   cwd: root,
   stdio: 'inherit',
 });

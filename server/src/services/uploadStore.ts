@@ -1,12 +1,5 @@
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  NoSuchKey,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
 import type { Settings } from '../settings.ts';
 
 /**
@@ -50,21 +43,34 @@ export function localStore(dir: string): UploadStore {
 }
 
 export function s3Store(s3: NonNullable<Settings['s3']>): UploadStore {
-  const client = new S3Client({
-    region: s3.region,
-    ...(s3.endpoint ? { endpoint: s3.endpoint, forcePathStyle: s3.forcePathStyle } : {}),
-    ...(s3.accessKeyId && s3.secretAccessKey
-      ? { credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } }
-      : {}),
-  });
+  // The S3 client takes half a second and 20 MB to load: only a server that stores there loads it, on first use.
+  let loaded: Promise<{
+    sdk: typeof import('@aws-sdk/client-s3');
+    client: import('@aws-sdk/client-s3').S3Client;
+  }>;
+  const s3Client = () =>
+    (loaded ??= import('@aws-sdk/client-s3').then((sdk) => ({
+      sdk,
+      client: new sdk.S3Client({
+        region: s3.region,
+        ...(s3.endpoint ? { endpoint: s3.endpoint, forcePathStyle: s3.forcePathStyle } : {}),
+        ...(s3.accessKeyId && s3.secretAccessKey
+          ? { credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } }
+          : {}),
+      }),
+    })));
   const key = (name: string) => `${s3.prefix}${name}`;
   return {
     async put(name, bytes, contentType) {
+      const { sdk, client } = await s3Client();
+      const { PutObjectCommand } = sdk;
       await client.send(
         new PutObjectCommand({ Bucket: s3.bucket, Key: key(name), Body: bytes, ContentType: contentType }),
       );
     },
     async get(name) {
+      const { sdk, client } = await s3Client();
+      const { GetObjectCommand, NoSuchKey } = sdk;
       try {
         const answer = await client.send(new GetObjectCommand({ Bucket: s3.bucket, Key: key(name) }));
         return answer.Body ? Buffer.from(await answer.Body.transformToByteArray()) : null;
@@ -74,6 +80,8 @@ export function s3Store(s3: NonNullable<Settings['s3']>): UploadStore {
       }
     },
     async remove(name) {
+      const { sdk, client } = await s3Client();
+      const { DeleteObjectCommand } = sdk;
       await client.send(new DeleteObjectCommand({ Bucket: s3.bucket, Key: key(name) }));
     },
   };

@@ -1,0 +1,60 @@
+// Compiles the server into one JavaScript file, server/dist/main.js, which production runs with plain node:
+// it starts in about half the time and memory of loading every TypeScript file through a run-time loader.
+// Packages stay outside the bundle (native ones cannot go in it); the workspace's own contract goes in.
+import { readFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+
+const server = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(server, 'dist', 'main.js');
+
+/** Packages are loaded from node_modules at run time; only the workspace's own are bundled. */
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(esbuild) {
+    esbuild.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@cyws/') ? undefined : { path: args.path, external: true },
+    );
+  },
+};
+
+/**
+ * A module that finds files beside itself (the seed's pictures, the app's build) reads `import.meta.url`;
+ * in the bundle that would be the bundle's address, so each such use becomes its own source file's address,
+ * relative to the bundle so that the folder may move.
+ */
+const ownAddresses = {
+  name: 'own-addresses',
+  setup(esbuild) {
+    esbuild.onLoad({ filter: /\.ts$/ }, async (args) => {
+      const source = await readFile(args.path, 'utf8');
+      if (!source.includes('import.meta.url')) return undefined;
+      const fromBundle = relative(dirname(out), args.path).split('\\').join('/');
+      return {
+        contents: source.replaceAll(
+          'import.meta.url',
+          `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`,
+        ),
+        loader: 'ts',
+      };
+    });
+  },
+};
+
+export async function buildServer() {
+  await build({
+    entryPoints: [join(server, 'src', 'main.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outfile: out,
+    sourcemap: true,
+    logLevel: 'warning',
+    plugins: [packagesOutside, ownAddresses],
+  });
+  return out;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await buildServer();
