@@ -7,5 +7,7 @@ export default defineProject({
     globalSetup: ['src/build-app.ts'],
     testTimeout: 90000,
     hookTimeout: 120000,
+    // A browser page under a loaded machine can take more than a second to show what a step waits for.
+    expect: { poll: { timeout: 5000 } },
   },
 });
