@@ -39,7 +39,10 @@ const pairs: [use: string, fg: string, bg: string, min: number][] = [
   ['white on the blue buttons and headers', '#ffffff', '#1176da', TEXT],
   ['grades on grey', '#1468dc', '#f5f6f8', TEXT],
   ['the pinned mark', '#d03b3b', '#ffffff', TEXT],
-  ['orange notes', '#b35f00', '#ffffff', TEXT],
+  ['orange notes and ranking points', '#b35f00', '#ffffff', TEXT],
+  ['the grade on its pale orange', '#9e6100', '#fff4e0', TEXT],
+  ['circle badges on pale blue', '#106dca', '#e8f3ff', TEXT],
+  ['white on the red badges', '#ffffff', '#d03b3b', TEXT],
   ['body text', '#333333', '#f8f8f8', TEXT],
   ['blue icons and borders', '#148aff', '#ffffff', 3],
 ];
