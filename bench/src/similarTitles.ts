@@ -163,6 +163,7 @@ async function fill(db: Kysely<Database>) {
         anonymity: null,
         rated_at: null,
         created_at: '2026-01-01 00:00:00',
+        due_at: '2026-01-06 00:00:00',
       };
     });
     await db.transaction().execute((trx) => trx.insertInto('verification_requests').values(rows).execute());

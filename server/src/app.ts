@@ -22,6 +22,8 @@ import { followFeedChanges } from './services/feedCache.ts';
 import { followActLandings } from './services/points.ts';
 import { findSession } from './services/sessions.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
+import { startJobs } from './services/jobs.ts';
+import { deadlineJobs } from './modules/verification/deadlines.ts';
 import { serveUploads } from './http/uploads.ts';
 import { uploadLimit } from './services/uploads.ts';
 import type { Settings } from './settings.ts';
@@ -119,6 +121,8 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
   serveUploads(app, settings);
   const stopHousekeeping = startHousekeeping(db, settings, app.log);
   app.addHook('onClose', async () => stopHousekeeping());
+  const stopJobs = startJobs(db, settings, deadlineJobs, app.log);
+  app.addHook('onClose', stopJobs);
 
   if (existsSync(settings.appDist)) {
     // The build writes .br and .gz copies of its text files; they are answered where the browser accepts them.

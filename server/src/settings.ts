@@ -38,6 +38,12 @@ export interface Settings {
   pointsPerAct: Record<string, number>;
   /** Days after an account was closed before its number may register again. */
   reregisterWaitDays: number;
+  /** How long a verification request may wait for its answer, by urgency value (`emergency`). */
+  requestDeadlines: Record<number, Deadline>;
+  /** Minutes before a request's deadline that its department's responders are reminded. */
+  deadlineReminderMinutes: number;
+  /** Seconds between two looks of an instance at the job table. */
+  jobPollSeconds: number;
   /** Days a chat signature (`userSig`) stays valid. */
   userSigDays: number;
   /** Longest chat message, in characters. */
@@ -75,6 +81,12 @@ export interface Settings {
   secrets: SecretStore;
   /** A shared secret by name ("smsTicket"); the store is filled when the app is built. */
   secret(name: string): string;
+}
+
+/** A span of time: working days (Saturday and Sunday do not count), hours or minutes around the clock. */
+export interface Deadline {
+  amount: number;
+  unit: 'workdays' | 'hours' | 'minutes';
 }
 
 export interface S3Settings {
@@ -169,6 +181,9 @@ export function loadSettings(env: Env = process.env): Settings {
     pointsDailyLimit: integer(env, 'POINTS_DAILY_LIMIT', 50, 0, 1_000_000),
     pointsPerAct: pointsPerAct(env),
     reregisterWaitDays: integer(env, 'REREGISTER_WAIT_DAYS', 30, 0, 3650),
+    requestDeadlines: requestDeadlines(env),
+    deadlineReminderMinutes: integer(env, 'DEADLINE_REMINDER_MINUTES', defaultReminderMinutes, 0, 100_000),
+    jobPollSeconds: integer(env, 'JOB_POLL_SECONDS', 30, 1, 3600),
     userSigDays: integer(env, 'USER_SIG_DAYS', 7, 1, 365),
     // A message travels between instances in one notification, whose payload PostgreSQL caps at 8000 bytes.
     chatMaxLength: integer(env, 'CHAT_MAX_LENGTH', 2000, 1, 2000),
@@ -314,6 +329,40 @@ function pointsPerAct(env: Env): Record<string, number> {
     }
   }
   return { ...defaultPointsPerAct, ...(parsed as Record<string, number>) };
+}
+
+/** 一般 (1) three working days, 紧急 (2) a day, 非常紧急 (3) four hours. */
+export const defaultRequestDeadlines: Readonly<Record<number, Deadline>> = {
+  1: { amount: 3, unit: 'workdays' },
+  2: { amount: 24, unit: 'hours' },
+  3: { amount: 4, unit: 'hours' },
+};
+
+export const defaultReminderMinutes = 240;
+
+const deadlineUnits: Record<string, Deadline['unit']> = { wd: 'workdays', h: 'hours', m: 'minutes' };
+
+/** REQUEST_DEADLINES: a JSON object of urgency value to "3wd" (working days), "24h" or "90m", laid over the defaults. */
+function requestDeadlines(env: Env): Record<number, Deadline> {
+  const text = env.REQUEST_DEADLINES?.trim();
+  if (!text) return { ...defaultRequestDeadlines };
+  const wrong = new Error(
+    'Setting REQUEST_DEADLINES must be a JSON object of urgency value to a span such as "3wd", "24h" or "90m"',
+  );
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw wrong;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw wrong;
+  const deadlines = { ...defaultRequestDeadlines };
+  for (const [level, span] of Object.entries(parsed)) {
+    const match = typeof span === 'string' ? /^([1-9]\d{0,4})(wd|h|m)$/.exec(span.trim()) : null;
+    if (!/^\d{1,4}$/.test(level) || !match) throw wrong;
+    deadlines[Number(level)] = { amount: Number(match[1]), unit: deadlineUnits[match[2]!]! };
+  }
+  return deadlines;
 }
 
 /** The SMS provider; the `http` gateway needs its address, and its token when it asks for one. */

@@ -99,7 +99,11 @@ describeEachDialect('operators console', (ctx) => {
     ['verification/options', [A, R]],
     ['verification/list', [A, R]],
     ['verification/detail', [A, R]],
-    ['verification/assign', [A]],
+    ['verification/transfer', [A, R]],
+    ['verification/history', [A, R]],
+    ['verification/overdueByDept', [A]],
+    ['notices/list', [A, R]],
+    ['notices/read', [A, R]],
     ['verification/answer', [A, R]],
     ['verification/publish', [A, R]],
     ['content/options', [A, M]],
@@ -327,7 +331,7 @@ describeEachDialect('operators console', (ctx) => {
     const { user, token } = await ctx.registeredUser();
     const own = await insertRequest(ctx, { userId: user.id, title: '本部门的求证' });
     const other = await insertRequest(ctx, { userId: user.id, title: '别的部门的求证' });
-    await ok(ctx, admin.assignRequest, { id: other, deptId: deptB }, tokens.admin);
+    await ok(ctx, admin.transferRequest, { id: other, deptId: deptB, reason: '属其职责' }, tokens.admin);
     await ctx.db.updateTable('verification_requests').set({ org_id: deptA }).where('id', '=', own).execute();
 
     const listed = await ok(

@@ -198,6 +198,17 @@ const expected = {
     link: 'text',
     sort: 'integer',
   },
+  jobs: {
+    id: 'integer generated',
+    kind: 'text',
+    ref: 'text',
+    run_at: 'text',
+    lease_token: 'text null',
+    lease_until: 'text null',
+    done_at: 'text null',
+    attempts: 'integer generated',
+    last_error: 'text null',
+  },
   media_apps: {
     id: 'integer generated',
     title: 'text',
@@ -282,6 +293,14 @@ const expected = {
     created_at: 'text',
     read_at: 'text null',
   },
+  operator_notices: {
+    id: 'integer generated',
+    operator_id: 'integer',
+    request_id: 'integer',
+    kind: 'text',
+    created_at: 'text',
+    read_at: 'text null',
+  },
   operator_sessions: {
     token_hash: 'text',
     operator_id: 'integer',
@@ -348,6 +367,16 @@ const expected = {
     liker_id: 'integer',
     news_id: 'integer',
     comment_id: 'integer',
+    created_at: 'text',
+  },
+  request_transfers: {
+    id: 'integer generated',
+    request_id: 'integer',
+    from_dept_id: 'integer',
+    to_dept_id: 'integer',
+    reason: 'text',
+    operator_id: 'integer null',
+    operator_name: 'text',
     created_at: 'text',
   },
   report_types: {
@@ -493,6 +522,7 @@ const expected = {
     anonymity: 'integer null',
     rated_at: 'text null',
     created_at: 'text',
+    due_at: 'text',
   },
   verification_urgencies: {
     id: 'integer generated',

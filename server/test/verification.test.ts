@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { assert, beforeAll, expect, it } from 'vitest';
 import { storeUpload } from '../src/services/uploads.ts';
-import { answerRequest, assignDepartment, publishRequest } from '../src/services/verificationDesk.ts';
+import { answerRequest, publishRequest } from '../src/services/verificationDesk.ts';
 import { unreadVerificationNotices } from '../src/modules/personal/repository.ts';
 import { describeEachDialect, type Body, type TestContext } from './support/harness.ts';
 import { insertRequest, seededDepts } from './support/verification.ts';
@@ -224,7 +224,6 @@ describeEachDialect('verification requests', (ctx) => {
   it('lets operators answer with sanitised rich text, notify once, and publish into the hall', async () => {
     const { user, token } = await ctx.registeredUser();
     const id = await submit(token, { title: '独一无二的求证标题' });
-    await assignDepartment(ctx.db, id, form.orgId);
     await expect(publishRequest(ctx.db, id)).rejects.toThrow('尚未答复的求证不能公开');
     await expect(
       answerRequest(ctx.db, ctx.settings, { requestId: id, results: 1, replyMsg: '<script>x()</script>' }),
@@ -234,7 +233,6 @@ describeEachDialect('verification requests', (ctx) => {
       '<p onclick="x()">经核实<a href="javascript:alert(1)">此说</a>不实。<img src="https://a.example/p.png" onerror="x()"></p><script>steal()</script>';
     await answerRequest(ctx.db, ctx.settings, { requestId: id, results: 1, replyMsg: reply });
     await answerRequest(ctx.db, ctx.settings, { requestId: id, results: 1, replyMsg: '<p>更正后的答复</p>' });
-    await expect(assignDepartment(ctx.db, id, form.orgId)).rejects.toThrow('已答复的求证不能改派部门');
     expect(await unreadVerificationNotices(ctx.db, user.id)).toBe(1);
     const first = await ctx.db
       .selectFrom('verification_requests')

@@ -13,6 +13,7 @@ import { circlesOperations } from './circles.ts';
 import { feedbackDeskOperations } from './feedback.ts';
 import { guestbookOperations } from './guestbook.ts';
 import { systemMessagesOperations } from './systemMessages.ts';
+import { noticesOperations } from './notices.ts';
 
 export {
   AdminCodes,
@@ -38,6 +39,7 @@ export * from './circles.ts';
 export * from './feedback.ts';
 export * from './guestbook.ts';
 export * from './systemMessages.ts';
+export * from './notices.ts';
 
 /** Every operation of the console. */
 export const adminOperations = [
@@ -55,4 +57,5 @@ export const adminOperations = [
   ...feedbackDeskOperations,
   ...guestbookOperations,
   ...systemMessagesOperations,
+  ...noticesOperations,
 ] as const;

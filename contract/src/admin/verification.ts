@@ -5,8 +5,10 @@ import { adminOnly, adminOperation, desk } from './operation.ts';
 
 /** The desk of verification requests: assigning, answering, publishing. */
 
+/** overdue: open requests past their due time. */
 export const DeskState = Type.Union([
   Type.Literal('open'),
+  Type.Literal('overdue'),
   Type.Literal('answered'),
   Type.Literal('published'),
 ]);
@@ -38,6 +40,10 @@ export const DeskRow = Type.Object({
   results: Nullable(Type.Number()),
   isPublic: Type.Number(),
   createdAt: Type.String(),
+  /** When the answer is due; open requests are listed by it, the soonest first. */
+  dueAt: Type.String(),
+  /** 1 while the request is open past its due time. */
+  overdue: Type.Number(),
 });
 export type DeskRow = Static<typeof DeskRow>;
 
@@ -75,12 +81,58 @@ export const deskDetail = adminOperation(
   { id: Id },
   Type.Object({ request: DeskDetail }),
 );
-export const assignRequest = adminOperation(
-  'verification/assign',
+/** Longest reason of a transfer. */
+export const transferReasonLimit = 200;
+
+/** Hands an open request to another department: an administrator, or a responder of its department. */
+export const transferRequest = adminOperation(
+  'verification/transfer',
   'POST',
-  adminOnly,
-  { id: Id, deptId: Id },
+  desk,
+  { id: Id, deptId: Id, reason: Text(transferReasonLimit) },
   Nothing,
+);
+
+export const RequestTransfer = Type.Object({
+  id: Type.Number(),
+  fromDeptName: Type.String(),
+  toDeptName: Type.String(),
+  reason: Type.String(),
+  operatorName: Type.String(),
+  createdAt: Type.String(),
+});
+export type RequestTransfer = Static<typeof RequestTransfer>;
+
+/** The request's transfers, oldest first, and the departments it may be handed to while it is open. */
+export const requestHistory = adminOperation(
+  'verification/history',
+  'GET',
+  desk,
+  { id: Id },
+  Type.Object({
+    /** The department the citizen picked. */
+    askedDeptName: Type.String(),
+    transfers: Type.Array(RequestTransfer),
+    targets: Type.Array(Choice),
+  }),
+);
+
+export const DeptOverdue = Type.Object({
+  deptId: Type.Number(),
+  deptName: Type.String(),
+  /** Open requests past their due time, and those due within the reminder time. */
+  overdue: Type.Number(),
+  nearing: Type.Number(),
+});
+export type DeptOverdue = Static<typeof DeptOverdue>;
+
+/** Departments with open requests past or near their due time, the most overdue first. */
+export const overdueByDept = adminOperation(
+  'verification/overdueByDept',
+  'GET',
+  adminOnly,
+  {},
+  Type.Object({ list: Type.Array(DeptOverdue) }),
 );
 export const answerRequest = adminOperation(
   'verification/answer',
@@ -96,7 +148,9 @@ export const verificationOperations = [
   deskOptions,
   deskList,
   deskDetail,
-  assignRequest,
+  transferRequest,
+  requestHistory,
+  overdueByDept,
   answerRequest,
   publishRequest,
 ] as const;

@@ -10,8 +10,8 @@ import { sanitizeRichText } from './sanitize.ts';
  * answering with a verdict and a rich-text reply, publishing the answer in the hall.
  */
 
-/** open: awaiting an answer; answered: answered, not yet public; published: shown in the hall. */
-export type DeskState = 'open' | 'answered' | 'published';
+/** open: awaiting an answer; overdue: open past its due time; answered: not yet public; published: in the hall. */
+export type DeskState = 'open' | 'overdue' | 'answered' | 'published';
 
 export interface DeskFilter {
   state: DeskState;
@@ -19,6 +19,8 @@ export interface DeskFilter {
   deptId?: number;
   categoryId?: number;
   emergency?: number;
+  /** The local time now, which the overdue state is measured against. */
+  now?: string;
 }
 
 export interface DeskPage extends DeskFilter {
@@ -29,7 +31,10 @@ export interface DeskPage extends DeskFilter {
 function deskQuery(db: Kysely<Database>, filter: DeskFilter) {
   let query = db.selectFrom('verification_requests');
   if (filter.state === 'open') query = query.where('status', '=', 1);
-  else query = query.where('status', '=', 2).where('is_public', '=', filter.state === 'published' ? 1 : 0);
+  else if (filter.state === 'overdue') {
+    if (filter.now === undefined) throw new Error('the overdue requests need the time now');
+    query = query.where('status', '=', 1).where('due_at', '<', filter.now);
+  } else query = query.where('status', '=', 2).where('is_public', '=', filter.state === 'published' ? 1 : 0);
   if (filter.deptId !== undefined) query = query.where('org_id', '=', filter.deptId);
   if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId);
   if (filter.emergency !== undefined) query = query.where('emergency', '=', filter.emergency);
@@ -44,14 +49,15 @@ export async function countRequests(db: Kysely<Database>, filter: DeskFilter): P
   return Number(row.total);
 }
 
-/** Requests in one state, oldest first, so that the longest waiting come first. */
+/** Open requests by due time, the soonest first; answered ones oldest first. */
 export async function listRequestsByState(
   db: Kysely<Database>,
   page: DeskPage,
 ): Promise<VerificationRequest[]> {
+  const open = page.state === 'open' || page.state === 'overdue';
   return deskQuery(db, page)
     .selectAll()
-    .orderBy('created_at')
+    .orderBy(open ? 'due_at' : 'created_at')
     .orderBy('id')
     .limit(page.pageSize)
     .offset((page.curPage - 1) * page.pageSize)
@@ -76,18 +82,6 @@ async function checkPickable(db: Kysely<Database>, deptId: number): Promise<void
     .where('pickable', '=', 1)
     .executeTakeFirst();
   if (!dept) throw new Refusal('求证部门不存在');
-}
-
-/** Hands an open request to another department. */
-export async function assignDepartment(
-  db: Kysely<Database>,
-  requestId: number,
-  deptId: number,
-): Promise<void> {
-  await checkPickable(db, deptId);
-  const request = await requestById(db, requestId);
-  if (request.status !== 1) throw new Refusal('已答复的求证不能改派部门');
-  await db.updateTable('verification_requests').set({ org_id: deptId }).where('id', '=', requestId).execute();
 }
 
 export interface Answer {

@@ -1,4 +1,5 @@
 import { nowText } from '../../src/db/time.ts';
+import { requestDueTime } from '../../src/modules/verification/deadlines.ts';
 import type { TestContext } from './harness.ts';
 
 /** A department a request may name, and one (a city) it may not, from the seeded trees. */
@@ -37,6 +38,7 @@ export interface FixtureRequest {
 export async function insertRequest(ctx: TestContext, fixture: FixtureRequest): Promise<number> {
   const { deptId, categoryId } = await seededDepts(ctx);
   const answered = fixture.answered ?? fixture.isPublic ?? false;
+  const createdAt = fixture.createdAt ?? nowText(ctx.settings.timeZone);
   const { id } = await ctx.db
     .insertInto('verification_requests')
     .values({
@@ -56,7 +58,8 @@ export async function insertRequest(ctx: TestContext, fixture: FixtureRequest): 
       grade: null,
       anonymity: null,
       rated_at: null,
-      created_at: fixture.createdAt ?? nowText(ctx.settings.timeZone),
+      created_at: createdAt,
+      due_at: requestDueTime(ctx.settings, 1, createdAt),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

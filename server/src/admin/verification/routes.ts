@@ -1,27 +1,41 @@
 import { admin } from '@cyws/contract';
 import type { FastifyInstance } from 'fastify';
-import { answerRequest, assignDepartment, publishRequest } from '../../services/verificationDesk.ts';
+import { transferRequest } from '../../modules/verification/routing.ts';
+import { answerRequest, publishRequest } from '../../services/verificationDesk.ts';
 import { registerAdminOperation } from '../operation.ts';
+import { overdueByDept, requestHistory } from './routing.ts';
 import { deskDetail, deskOptions, deskPage, ownDept, reachableRequest } from './service.ts';
 
 /** The desk of verification requests. */
 export default async function verificationDeskRoutes(app: FastifyInstance) {
   registerAdminOperation(app, admin.deskOptions, async ({ db, operator }) => deskOptions(db, operator));
 
-  registerAdminOperation(app, admin.deskList, async ({ params, db, operator }) =>
-    deskPage(db, operator, params),
+  registerAdminOperation(app, admin.deskList, async ({ params, db, settings, operator }) =>
+    deskPage(db, settings, operator, params),
   );
 
   registerAdminOperation(app, admin.deskDetail, async ({ params, db, settings, operator }) => ({
     request: await deskDetail(db, settings, operator, params.id),
   }));
 
-  registerAdminOperation(app, admin.assignRequest, async ({ params, db, operator, audit }) => {
+  registerAdminOperation(app, admin.transferRequest, async ({ params, db, settings, operator, audit }) => {
     const before = await reachableRequest(db, operator, params.id);
-    await assignDepartment(db, params.id, params.deptId);
-    await audit('request.assign', `request:${params.id}`, `部门 ${before.org_id} → ${params.deptId}`);
+    await transferRequest(db, settings, operator, before, params);
+    await audit(
+      'request.assign',
+      `request:${before.id}`,
+      `部门 ${before.org_id} → ${params.deptId}：${params.reason.trim()}`,
+    );
     return { msg: '已改派' };
   });
+
+  registerAdminOperation(app, admin.requestHistory, async ({ params, db, operator }) =>
+    requestHistory(db, operator, params.id),
+  );
+
+  registerAdminOperation(app, admin.overdueByDept, async ({ db, settings }) => ({
+    list: await overdueByDept(db, settings),
+  }));
 
   registerAdminOperation(app, admin.answerRequest, async ({ params, db, settings, operator, audit }) => {
     const row = await reachableRequest(db, operator, params.id);

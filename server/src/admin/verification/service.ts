@@ -1,6 +1,7 @@
 import type { admin } from '@cyws/contract';
 import type { Kysely } from 'kysely';
 import type { Database, OperatorRow, VerificationRequest } from '../../db/schema/index.ts';
+import { nowText } from '../../db/time.ts';
 import { forbidden, Refusal } from '../../errors.ts';
 import { assetUrl } from '../../services/assets.ts';
 import { listCategories, listUrgencies } from '../../modules/verification/repository.ts';
@@ -11,7 +12,7 @@ import { allDepartments, requestById, usersByIds } from './repository.ts';
 type Db = Kysely<Database>;
 
 /** The names the desk shows beside the ids of a request: small lists, read whole. */
-async function deskNames(db: Db) {
+export async function deskNames(db: Db) {
   const [categories, urgencies, depts] = await Promise.all([
     listCategories(db),
     listUrgencies(db),
@@ -42,6 +43,7 @@ function deskRow(
   row: VerificationRequest,
   names: Awaited<ReturnType<typeof deskNames>>,
   username: string,
+  now: string,
 ): admin.DeskRow {
   return {
     id: row.id,
@@ -56,6 +58,8 @@ function deskRow(
     results: row.status === 2 ? row.results : null,
     isPublic: row.is_public,
     createdAt: row.created_at,
+    dueAt: row.due_at,
+    overdue: row.status === 1 && row.due_at < now ? 1 : 0,
   };
 }
 
@@ -106,10 +110,13 @@ type DeskQuery = admin.AdminParams<typeof admin.deskList>;
 /** A page of requests in one state; a responder's are those of its department, whatever it asks for. */
 export async function deskPage(
   db: Db,
+  settings: Pick<Settings, 'timeZone'>,
   operator: OperatorRow,
   query: DeskQuery,
 ): Promise<{ list: admin.DeskRow[]; total: number }> {
+  const now = nowText(settings.timeZone);
   const filter = {
+    now,
     state: query.state,
     deptId: ownDept(operator) ?? query.deptId,
     categoryId: query.categoryId,
@@ -122,12 +129,12 @@ export async function deskPage(
     deskNames(db),
   ]);
   const users = await usersByIds(db, [...new Set(rows.map((r) => r.user_id))]);
-  return { list: rows.map((r) => deskRow(r, names, users.get(r.user_id)?.name ?? '')), total };
+  return { list: rows.map((r) => deskRow(r, names, users.get(r.user_id)?.name ?? '', now)), total };
 }
 
 export async function deskDetail(
   db: Db,
-  settings: Pick<Settings, 'publicBaseUrl'>,
+  settings: Pick<Settings, 'publicBaseUrl' | 'timeZone'>,
   operator: OperatorRow,
   id: number,
 ): Promise<admin.DeskDetail> {
@@ -135,7 +142,7 @@ export async function deskDetail(
   const [names, users] = await Promise.all([deskNames(db), usersByIds(db, [row.user_id])]);
   const user = users.get(row.user_id);
   return {
-    ...deskRow(row, names, user?.name ?? ''),
+    ...deskRow(row, names, user?.name ?? '', nowText(settings.timeZone)),
     content: row.content,
     pictures: pictures(settings, row.information),
     userPhone: user?.phone ?? '',

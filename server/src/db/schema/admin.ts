@@ -40,10 +40,25 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** nearing: a request's deadline is near; overdue: it passed with the request still open. */
+export type OperatorNoticeKind = 'nearing' | 'overdue';
+
+/** A console notice to one operator about a request; at most one per operator, request and kind. */
+export interface OperatorNoticesTable {
+  id: Generated<number>;
+  operator_id: number;
+  request_id: number;
+  kind: OperatorNoticeKind;
+  created_at: string;
+  read_at: string | null;
+}
+
 export interface AdminTables {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  operator_notices: OperatorNoticesTable;
 }
 
 export type OperatorRow = Selectable<OperatorsTable>;
+export type OperatorNotice = Selectable<OperatorNoticesTable>;

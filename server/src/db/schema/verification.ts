@@ -60,6 +60,21 @@ export interface VerificationRequestsTable {
   anonymity: number | null;
   rated_at: string | null;
   created_at: string;
+  /** When the answer is due: the urgency's deadline from `created_at`, set when the request is made. */
+  due_at: string;
+}
+
+/** Every hand-over of a request from one department to another, with who did it and why. */
+export interface RequestTransfersTable {
+  id: Generated<number>;
+  request_id: number;
+  from_dept_id: number;
+  to_dept_id: number;
+  reason: string;
+  /** The operator; null once the account is gone, whose name stays. */
+  operator_id: number | null;
+  operator_name: string;
+  created_at: string;
 }
 
 /** A notice of message category 5 (verification requests): an answer arrived for the requester. */
@@ -77,7 +92,9 @@ export interface VerificationTables {
   verification_depts: VerificationDeptsTable;
   verification_requests: VerificationRequestsTable;
   verification_notices: VerificationNoticesTable;
+  request_transfers: RequestTransfersTable;
 }
 
 export type VerificationRequest = Selectable<VerificationRequestsTable>;
 export type VerificationDept = Selectable<VerificationDeptsTable>;
+export type RequestTransfer = Selectable<RequestTransfersTable>;

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { requestDueTime, scheduleDeadlineJobs } from '../../modules/verification/deadlines.ts';
+import { defaultReminderMinutes, defaultRequestDeadlines } from '../../settings.ts';
 import type { Database, DeptKind } from '../schema/index.ts';
 import {
   DEPT_MT_TREE,
@@ -38,7 +40,12 @@ async function seedRows(db: Kysely<Database>): Promise<void> {
 
   const users = await demoUserIds(db);
   for (const request of VERIFICATION_REQUESTS) {
-    await db
+    const dueAt = requestDueTime(
+      { requestDeadlines: defaultRequestDeadlines },
+      request.emergency,
+      request.createdAt,
+    );
+    const { id } = await db
       .insertInto('verification_requests')
       .values({
         user_id: users.get(request.uid)!,
@@ -59,8 +66,13 @@ async function seedRows(db: Kysely<Database>): Promise<void> {
         anonymity: null,
         rated_at: null,
         created_at: request.createdAt,
+        due_at: dueAt,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (request.status === 1) {
+      await scheduleDeadlineJobs(db, { deadlineReminderMinutes: defaultReminderMinutes }, id, dueAt);
+    }
   }
 }
 

@@ -8,6 +8,7 @@ import { firstWithin } from '../../services/attempts.ts';
 import { recordAct } from '../../services/points.ts';
 import { isOwnUpload } from '../../services/uploads.ts';
 import type { Settings } from '../../settings.ts';
+import { requestDueTime, scheduleDeadlineJobs } from './deadlines.ts';
 import {
   answeredTitles,
   categoryExists,
@@ -125,7 +126,7 @@ async function checkPictures(
 /** Stores a registered user's request, awaiting review and not public, and records the act for its award. */
 export async function addRequest(
   db: Db,
-  settings: Pick<Settings, 'publicBaseUrl' | 'timeZone'>,
+  settings: Pick<Settings, 'publicBaseUrl' | 'timeZone' | 'requestDeadlines' | 'deadlineReminderMinutes'>,
   user: User,
   input: NewRequest,
 ): Promise<number> {
@@ -137,21 +138,29 @@ export async function addRequest(
   if (!(await categoryExists(db, input.categoryId))) throw new Refusal('求证类型不存在');
   if (!(await urgencyExists(db, input.emergency))) throw new Refusal('紧急度不存在');
   const pictures = await checkPictures(db, settings, user.id, input.information);
-  const id = await insertRequest(db, {
-    user_id: user.id,
-    category_id: input.categoryId,
-    emergency: input.emergency,
-    org_id: dept.dept_id,
-    title,
-    content,
-    information: JSON.stringify(pictures),
-    results: null,
-    reply_org_id: null,
-    reply_time: null,
-    grade: null,
-    anonymity: null,
-    rated_at: null,
-    created_at: nowText(settings.timeZone),
+  const createdAt = nowText(settings.timeZone);
+  const dueAt = requestDueTime(settings, input.emergency, createdAt);
+  // The request and its reminders are kept together: a request is never left without its timers.
+  const id = await db.transaction().execute(async (trx) => {
+    const requestId = await insertRequest(trx, {
+      user_id: user.id,
+      category_id: input.categoryId,
+      emergency: input.emergency,
+      org_id: dept.dept_id,
+      title,
+      content,
+      information: JSON.stringify(pictures),
+      results: null,
+      reply_org_id: null,
+      reply_time: null,
+      grade: null,
+      anonymity: null,
+      rated_at: null,
+      created_at: createdAt,
+      due_at: dueAt,
+    });
+    await scheduleDeadlineJobs(trx, settings, requestId, dueAt);
+    return requestId;
   });
   await recordAct(db, { userId: user.id, act: 'add_verify', objectKey: `verify:${id}` }, settings);
   return id;
