@@ -135,6 +135,14 @@ describeEachDialect('operators console', (ctx) => {
     ['circles/removeMember', [A, M]],
     ['feedback/list', [A, M]],
     ['feedback/answer', [A, M]],
+    ['quality/versions', [A, R]],
+    ['quality/correct', [A, R]],
+    ['quality/reviews', [A]],
+    ['quality/reanswer', [A]],
+    ['quality/explain', [A]],
+    ['quality/closeReview', [A]],
+    ['quality/figures', [A]],
+    ['quality/figuresCsv', [A]],
   ];
 
   it('checks the role on every operation, and asks for a sign-in without a valid token', async () => {

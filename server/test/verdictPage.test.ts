@@ -71,7 +71,7 @@ describeEachDialect('public verdict pages', (ctx) => {
     expect(meta(html, 'og:title')).toBe('【谣言】喝醋能软化血管');
     expect(meta(html, 'og:description')).toBe('经核实，不实。醋 &amp; 血管无关。');
     expect(meta(html, 'og:url')).toBe(url);
-    expect(meta(html, 'og:image')).toMatch(new RegExp(`^${ctx.settings.publicBaseUrl}\\S+\\.png$`));
+    expect(meta(html, 'og:image')).toBe(`${url}/card.png?v=1`);
     expect(html).toContain('<p class="stamp rumor">谣言</p>');
     expect(html).toContain(deptName);
     expect(html).toContain('2026-03-05 09:30:00');

@@ -232,14 +232,18 @@ describeEachDialect('verification requests', (ctx) => {
     const reply =
       '<p onclick="x()">经核实<a href="javascript:alert(1)">此说</a>不实。<img src="https://a.example/p.png" onerror="x()"></p><script>steal()</script>';
     await answerRequest(ctx.db, ctx.settings, { requestId: id, results: 1, replyMsg: reply });
-    await answerRequest(ctx.db, ctx.settings, { requestId: id, results: 1, replyMsg: '<p>更正后的答复</p>' });
+    // A given answer is never overwritten: changing it takes a correction.
+    await expect(
+      answerRequest(ctx.db, ctx.settings, { requestId: id, results: 0, replyMsg: '<p>另一个答复</p>' }),
+    ).rejects.toThrow('修改答复请使用“更正答复”');
     expect(await unreadVerificationNotices(ctx.db, user.id)).toBe(1);
     const first = await ctx.db
       .selectFrom('verification_requests')
       .select('reply_msg')
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    expect(first.reply_msg).toBe('<p>更正后的答复</p>');
+    expect(first.reply_msg).toContain('经核实');
+    expect(first.reply_msg).not.toMatch(/script|onclick|onerror|javascript/);
 
     expect(await ctx.call('app/personal/updateRead', { type: 5 }, { token })).toMatchObject({ code: 200 });
     expect(await unreadVerificationNotices(ctx.db, user.id)).toBe(0);
@@ -249,7 +253,7 @@ describeEachDialect('verification requests', (ctx) => {
       .data as Row[];
     expect(found.map((r) => [r.id, r.results, r.comment])).toEqual([[id, 1, undefined]]);
     const shown = await ctx.call(details, { id });
-    expect(shown.verifyRecord).toMatchObject({ id, results: 1, replyMsg: '<p>更正后的答复</p>' });
+    expect(shown.verifyRecord).toMatchObject({ id, results: 1, replyMsg: first.reply_msg });
     expect(shown.verifyRecord).not.toHaveProperty('comment');
   });
 

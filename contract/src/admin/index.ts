@@ -13,6 +13,7 @@ import { circlesOperations } from './circles.ts';
 import { feedbackDeskOperations } from './feedback.ts';
 import { guestbookOperations } from './guestbook.ts';
 import { systemMessagesOperations } from './systemMessages.ts';
+import { qualityOperations } from './quality.ts';
 import { noticesOperations } from './notices.ts';
 
 export {
@@ -39,6 +40,7 @@ export * from './circles.ts';
 export * from './feedback.ts';
 export * from './guestbook.ts';
 export * from './systemMessages.ts';
+export * from './quality.ts';
 export * from './notices.ts';
 
 /** Every operation of the console. */
@@ -57,5 +59,6 @@ export const adminOperations = [
   ...feedbackDeskOperations,
   ...guestbookOperations,
   ...systemMessagesOperations,
+  ...qualityOperations,
   ...noticesOperations,
 ] as const;

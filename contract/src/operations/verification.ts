@@ -48,6 +48,10 @@ export const VerifyRecord = Type.Object({
   comment: Type.Optional(Type.String()),
   grade: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   anonymity: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  /** The latest correction of the answer (its local date "YYYY-MM-DD" and reason); details reads only. */
+  correction: Type.Optional(
+    Type.Union([Type.Object({ date: Type.String(), reason: Type.String() }), Type.Null()]),
+  ),
 });
 export type VerifyRecord = Static<typeof VerifyRecord>;
 

@@ -17,6 +17,7 @@ import feedbackDeskRoutes from './feedback/routes.ts';
 import verificationDeskRoutes from './verification/routes.ts';
 import guestbookReviewRoutes from './guestbook/routes.ts';
 import systemMessageRoutes from './systemMessages/routes.ts';
+import qualityRoutes from './quality/routes.ts';
 import noticeRoutes from './notices/routes.ts';
 
 const consoleDist = join(repositoryRoot, 'admin', 'dist');
@@ -40,6 +41,7 @@ export default async function adminConsole(app: FastifyInstance) {
     feedbackDeskRoutes,
     guestbookReviewRoutes,
     systemMessageRoutes,
+    qualityRoutes,
     noticeRoutes,
   ]) {
     await app.register(routes);

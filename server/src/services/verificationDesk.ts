@@ -95,8 +95,8 @@ export interface Answer {
 }
 
 /**
- * Answers a request (status 2) and tells the requester with a notice of message category 5. Answering again
- * corrects the answer without a second notice.
+ * Answers a request (status 2) and tells the requester with a notice of message category 5. An answer once
+ * given changes only through a correction, which keeps the earlier version and its reason.
  */
 export async function answerRequest(
   db: Kysely<Database>,
@@ -126,7 +126,7 @@ export async function answerRequest(
         .execute();
       return;
     }
-    await trx.updateTable('verification_requests').set(reply).where('id', '=', request.id).execute();
+    throw new Refusal('该求证已答复，修改答复请使用“更正答复”');
   });
 }
 

@@ -60,6 +60,8 @@ export interface VerificationRequestsTable {
   anonymity: number | null;
   rated_at: string | null;
   created_at: string;
+  /** The number of the answer's current version; a correction moves it on. */
+  answer_version: Generated<number>;
   /** When the answer is due: the urgency's deadline from `created_at`, set when the request is made. */
   due_at: string;
 }
@@ -86,15 +88,56 @@ export interface VerificationNoticesTable {
   read_at: string | null;
 }
 
+/** One version of a corrected answer: the first as answered, each later one with its correction's reason. */
+export interface VerificationAnswerVersionsTable {
+  id: Generated<number>;
+  request_id: number;
+  /** 1 the first answer, then one more for each correction. */
+  version: number;
+  results: number;
+  /** Sanitised HTML. */
+  reply_msg: string;
+  /** Who wrote it; null for a first answer given before versions were kept, or an operator since removed. */
+  operator_id: number | null;
+  operator_name: Generated<string>;
+  /** Why the answer was corrected; empty for the first version. */
+  reason: Generated<string>;
+  created_at: string;
+}
+
+/** A review ticket of an answer, opened by a low rating or a complaint; at most one per request. */
+export interface VerificationReviewsTable {
+  id: Generated<number>;
+  request_id: number;
+  /** The requester, who is told the outcome. */
+  user_id: number;
+  grade: number | null;
+  comment: Generated<string>;
+  /** 'open' or 'done'. */
+  status: Generated<string>;
+  /** 'reanswer', 'explain' or 'close' once done. */
+  outcome: string | null;
+  /** The explanation or the reason of closing, as the citizen is told it. */
+  outcome_text: Generated<string>;
+  operator_id: number | null;
+  operator_name: Generated<string>;
+  created_at: string;
+  closed_at: string | null;
+}
+
 export interface VerificationTables {
   verification_categories: VerificationCategoriesTable;
   verification_urgencies: VerificationUrgenciesTable;
   verification_depts: VerificationDeptsTable;
   verification_requests: VerificationRequestsTable;
   verification_notices: VerificationNoticesTable;
+  verification_answer_versions: VerificationAnswerVersionsTable;
+  verification_reviews: VerificationReviewsTable;
   request_transfers: RequestTransfersTable;
 }
 
 export type VerificationRequest = Selectable<VerificationRequestsTable>;
 export type VerificationDept = Selectable<VerificationDeptsTable>;
+export type AnswerVersion = Selectable<VerificationAnswerVersionsTable>;
+export type AnswerReview = Selectable<VerificationReviewsTable>;
 export type RequestTransfer = Selectable<RequestTransfersTable>;

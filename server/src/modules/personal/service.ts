@@ -11,6 +11,8 @@ import type { Settings } from '../../settings.ts';
 import { approvedComments, publisherAccount } from '../homePage/repository.ts';
 import { visibleNews } from '../homePage/service.ts';
 import { toRecord } from '../verification/service.ts';
+import { correctionNotice } from '../verification/correction.service.ts';
+import { reviewRating } from '../verification/review.service.ts';
 import {
   approvedComment,
   countRead,
@@ -205,7 +207,8 @@ async function ownRow(db: Db, user: User, id: number) {
 }
 
 export async function ownRecord(db: Db, settings: AddressSettings, user: User, id: number) {
-  return toRecord(await ownRow(db, user, id), settings, true);
+  const record = toRecord(await ownRow(db, user, id), settings, true);
+  return { ...record, correction: await correctionNotice(db, id) };
 }
 
 /** The user's requests in one state (1 awaiting review, 2 answered), newest first. */
@@ -225,12 +228,20 @@ export async function rateAnswer(db: Db, settings: TimeSettings, user: User, rat
   const row = await ownRow(db, user, rating.id);
   if (row.status !== 2) throw new Refusal('该求证尚未答复，暂不能评价');
   if (!rating.comment) throw new Refusal('评论不能为空');
-  const rated = await rateRequest(db, {
-    id: rating.id,
-    comment: rating.comment,
-    grade: rating.grade ?? null,
-    anonymity: rating.anonymity ?? null,
-    ratedAt: nowText(settings.timeZone),
+  const now = nowText(settings.timeZone);
+  const grade = rating.grade ?? null;
+  const comment = rating.comment;
+  // A low rating or a complaint opens its review ticket together with the rating, never one without the other.
+  const rated = await db.transaction().execute(async (trx) => {
+    const done = await rateRequest(trx, {
+      id: rating.id,
+      comment,
+      grade,
+      anonymity: rating.anonymity ?? null,
+      ratedAt: now,
+    });
+    if (done) await reviewRating(trx, now, { requestId: rating.id, userId: user.id, grade, comment });
+    return done;
   });
   if (!rated) throw new Refusal('您已评价过该求证');
   await recordAct(db, { userId: user.id, act: 'comment_verify', objectKey: `verify:${rating.id}` }, settings);

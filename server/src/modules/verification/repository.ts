@@ -99,6 +99,7 @@ export function recordQuery(db: Db) {
       'verification_requests.grade',
       'verification_requests.anonymity',
       'verification_requests.is_public',
+      'verification_requests.answer_version',
       'users.name as username',
       'users.avatar as head_img',
       'asked.dept_name as asked_name',

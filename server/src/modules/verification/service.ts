@@ -7,6 +7,7 @@ import { assetUrl } from '../../services/assets.ts';
 import { firstWithin } from '../../services/attempts.ts';
 import { recordAct } from '../../services/points.ts';
 import { isOwnUpload } from '../../services/uploads.ts';
+import { correctionNotice } from './correction.service.ts';
 import type { Settings } from '../../settings.ts';
 import { requestDueTime, scheduleDeadlineJobs } from './deadlines.ts';
 import {
@@ -191,5 +192,5 @@ export async function publicRecord(
   const row = await publicRow(db, id);
   if (!row) throw new Refusal('该求证不存在或尚未公开');
   if (await firstWithin(db, settings.timeZone, `view:verify:${id}:${viewer}`, 3600)) await countView(db, id);
-  return toRecord(row, settings, false);
+  return { ...toRecord(row, settings, false), correction: await correctionNotice(db, id) };
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { plainTextOf, sanitizeRichText } from '../../services/sanitize.ts';
 import type { Settings } from '../../settings.ts';
+import { correctionNotice } from './correction.service.ts';
 import { publicRow, type RecordRow } from './repository.ts';
+import { cardHeight, cardPath, cardWidth, verdictCard } from './verdictCard.ts';
 
 /**
  * The public verdict page of an answered public request: plain server-rendered HTML under the web front, so a
@@ -40,9 +42,11 @@ export interface Verdict {
   answerHtml: string;
   answerText: string;
   correction: CorrectionNotice | null;
+  /** The answer's version: the card's address carries it, so previews refresh after a correction. */
+  version: number;
 }
 
-export function toVerdict(row: RecordRow): Verdict | null {
+export function toVerdict(row: RecordRow, correction: CorrectionNotice | null): Verdict | null {
   const verdict = row.results === null ? undefined : verdicts[row.results];
   if (row.status !== 2 || !row.is_public || !verdict) return null;
   return {
@@ -54,8 +58,8 @@ export function toVerdict(row: RecordRow): Verdict | null {
     date: row.reply_time ?? '',
     answerHtml: sanitizeRichText(row.reply_msg),
     answerText: plainTextOf(row.reply_msg),
-    // Answers are not versioned yet: once corrections are kept, the latest one's date and reason go here.
-    correction: null,
+    correction,
+    version: row.answer_version,
   };
 }
 
@@ -68,7 +72,7 @@ const htmlEntities: Record<string, string> = {
 };
 
 /** Text (or an attribute value) as HTML that shows it literally. */
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => htmlEntities[c] ?? c);
 }
 
@@ -110,8 +114,7 @@ export function renderVerdict(page: Verdict, settings: PageSettings): string {
   const url = `${settings.publicBaseUrl}${verdictPath(page.id)}`;
   const title = `【${page.verdict.name}】${page.claim}`;
   const description = shorten(page.answerText || page.content, descriptionLength);
-  // The web front's logo, already the picture of its other shares.
-  const image = `${settings.publicBaseUrl}static/img/logo.6e26d4a9.png`;
+  const image = `${settings.publicBaseUrl}${cardPath(page.id)}?v=${page.version}`;
   const inApp = `${settings.publicBaseUrl}cyws_h5/index.html#/pages/proving/details?id=${page.id}`;
   const e = escapeHtml;
   const correction = page.correction
@@ -130,8 +133,10 @@ export function renderVerdict(page: Verdict, settings: PageSettings): string {
 <meta property="og:title" content="${e(title)}">
 <meta property="og:description" content="${e(description)}">
 <meta property="og:image" content="${e(image)}">
+<meta property="og:image:width" content="${cardWidth}">
+<meta property="og:image:height" content="${cardHeight}">
 <meta property="og:url" content="${e(url)}">
-<meta name="twitter:card" content="summary">
+<meta name="twitter:card" content="summary_large_image">
 <script type="application/ld+json">${scriptJson(claimReview(page, url))}</script>
 <style>${styles}</style>
 </head>
@@ -186,15 +191,29 @@ const notFoundPage = `<!doctype html>
 /** The largest id a request can have (a 32-bit integer column). */
 const maxId = 2 ** 31 - 1;
 
+/** The verdict page of a request id from the address, or null when there is none to show. */
+async function verdictOf(app: FastifyInstance, idText: string): Promise<Verdict | null> {
+  const id = /^[1-9]\d{0,9}$/.test(idText) ? Number(idText) : 0;
+  const row = id > 0 && id <= maxId ? await publicRow(app.db, id) : undefined;
+  return row ? toVerdict(row, await correctionNotice(app.db, row.id)) : null;
+}
+
 export function registerVerdictPage(app: FastifyInstance): void {
   app.get<{ Params: { id: string } }>('/cyws_h5/verdict/:id', async (request, reply) => {
-    const id = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
-    const row = id > 0 && id <= maxId ? await publicRow(app.db, id) : undefined;
-    const page = row ? toVerdict(row) : null;
+    const page = await verdictOf(app, request.params.id);
     if (!page) return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage);
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'public, max-age=300')
       .send(renderVerdict(page, app.settings));
+  });
+
+  app.get<{ Params: { id: string } }>('/cyws_h5/verdict/:id/card.png', async (request, reply) => {
+    const page = await verdictOf(app, request.params.id);
+    if (!page) return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage);
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=300')
+      .send(await verdictCard(page, page.version));
   });
 }
