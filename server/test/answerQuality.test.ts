@@ -353,4 +353,136 @@ describeEachDialect('answer quality', (ctx) => {
       ).toBe(404);
     });
   });
+
+  describe('department figures', () => {
+    /** An answered request of a department, as the desk would have left it. */
+    async function answeredAt(
+      dept: number,
+      times: { at: string; replied: string; due: string },
+      grade?: number,
+    ) {
+      const userId = (await ctx.registeredUser()).user.id;
+      const id = await insertRequest(ctx, {
+        userId,
+        title: '统计用求证',
+        answered: true,
+        createdAt: times.at,
+      });
+      await ctx.db
+        .updateTable('verification_requests')
+        .set({
+          org_id: dept,
+          reply_org_id: dept,
+          reply_time: times.replied,
+          due_at: times.due,
+          grade: grade ?? null,
+        })
+        .where('id', '=', id)
+        .execute();
+      return { id, userId };
+    }
+
+    it('counts a period per department and exports it as CSV', async () => {
+      const reviewed = await answeredAt(
+        deptId,
+        { at: '2025-01-10 08:00:00', replied: '2025-01-10 10:00:00', due: '2025-01-11 08:00:00' },
+        1,
+      );
+      await ctx.db
+        .insertInto('verification_reviews')
+        .values({
+          request_id: reviewed.id,
+          user_id: reviewed.userId,
+          grade: 1,
+          outcome: null,
+          operator_id: null,
+          closed_at: null,
+          created_at: '2025-01-10 12:00:00',
+        })
+        .execute();
+      await answeredAt(
+        deptId,
+        { at: '2025-01-10 08:00:00', replied: '2025-01-11 08:00:00', due: '2025-01-10 20:00:00' },
+        4,
+      );
+      await answeredAt(deptId, {
+        at: '2025-01-09 00:00:00',
+        replied: '2025-01-12 00:00:00',
+        due: '2025-01-13 00:00:00',
+      });
+      await answeredAt(
+        otherDept,
+        { at: '2025-01-15 00:00:00', replied: '2025-01-15 06:00:00', due: '2025-01-16 00:00:00' },
+        5,
+      );
+      await answeredAt(
+        otherDept,
+        { at: '2025-01-15 00:00:00', replied: '2025-01-15 10:00:00', due: '2025-01-16 00:00:00' },
+        5,
+      );
+      // Answered after the period.
+      await answeredAt(
+        deptId,
+        { at: '2025-01-31 20:00:00', replied: '2025-02-01 00:00:00', due: '2025-02-02 00:00:00' },
+        1,
+      );
+      await ctx.db
+        .updateTable('verification_depts')
+        .set({ dept_name: '=B部门' })
+        .where('dept_id', '=', otherDept)
+        .execute();
+      const name = (
+        await ctx.db
+          .selectFrom('verification_depts')
+          .select('dept_name')
+          .where('dept_id', '=', deptId)
+          .executeTakeFirstOrThrow()
+      ).dept_name;
+
+      const period = { from: '2025-01-01', to: '2025-01-31' };
+      const figures = await consoleCall(ctx, admin.departmentFigures, period, adminToken);
+      expect(figures.list).toEqual([
+        {
+          deptId,
+          deptName: name,
+          answered: 3,
+          withinDeadline: 2,
+          medianHours: 24,
+          rated: 2,
+          averageRating: 2.5,
+          reviews: 1,
+        },
+        {
+          deptId: otherDept,
+          deptName: '=B部门',
+          answered: 2,
+          withinDeadline: 2,
+          medianHours: 8,
+          rated: 2,
+          averageRating: 5,
+          reviews: 0,
+        },
+      ]);
+
+      const csv = await consoleCall(ctx, admin.departmentFiguresCsv, period, adminToken);
+      expect(csv.fileName).toBe('部门答复统计_2025-01-01_2025-01-31.csv');
+      expect((csv.csv as string).split('\r\n')).toEqual([
+        '\uFEFF部门,答复数,按时答复数,按时答复率,答复时长中位数（小时）,评价数,平均评分,复核数,复核占比',
+        `${name},3,2,66.7%,24,2,2.5,1,33.3%`,
+        `"'=B部门",2,2,100%,8,2,5,0,0%`,
+        '',
+      ]);
+
+      for (const [bad, message] of [
+        [{ from: '2025-02-01', to: '2025-01-01' }, '开始日期不能晚于结束日期'],
+        [{ from: '2024-01-01', to: '2025-06-01' }, '统计区间不能超过一年'],
+        [{ from: '2025-13-01', to: '2025-13-02' }, '日期格式不正确'],
+      ] as const) {
+        expect(await consoleCall(ctx, admin.departmentFigures, bad, adminToken)).toMatchObject({
+          code: 500,
+          msg: message,
+        });
+      }
+    });
+  });
 });

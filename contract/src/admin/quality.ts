@@ -107,8 +107,8 @@ export const DeptFigures = Type.Object({
   deptName: Type.String(),
   /** Requests answered in the period. */
   answered: Type.Number(),
-  /** Of those, answered by their due time; null where due times are not known. */
-  withinDeadline: Nullable(Type.Number()),
+  /** Of those, answered by their due time. */
+  withinDeadline: Type.Number(),
   /** Hours from request to answer, the median; null without answers. */
   medianHours: Nullable(Type.Number()),
   rated: Type.Number(),

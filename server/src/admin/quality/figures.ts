@@ -38,6 +38,7 @@ function answeredIn(db: Db, period: Period) {
       sql<number>`coalesce(r.reply_org_id, r.org_id)`.as('dept_id'),
       'r.created_at',
       'r.reply_time',
+      'r.due_at',
       'r.grade',
       't.id as review_id',
     ])
@@ -77,7 +78,8 @@ export async function figuresOf(db: Db, period: Period): Promise<admin.DeptFigur
         deptId,
         deptName: names.get(deptId) ?? '',
         answered: answers.length,
-        withinDeadline: null,
+        // The texts are local date-times of one zone, which compare as they sort.
+        withinDeadline: answers.filter((a) => a.reply_time! <= a.due_at).length,
         medianHours: rounded(median(hours), 1),
         rated: grades.length,
         averageRating: rounded(grades.length ? grades.reduce((a, b) => a + b, 0) / grades.length : null, 2),
