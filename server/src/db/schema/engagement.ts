@@ -98,6 +98,12 @@ export interface CommentsTable {
   reviewed_at: string | null;
 }
 
+/** Raised by the database whenever an item's comment lists may show something else (see the migration). */
+export interface CommentVersionsTable {
+  news_id: number;
+  version: number;
+}
+
 export interface CommentThumbsTable {
   user_id: number;
   comment_id: number;
@@ -146,6 +152,7 @@ export interface EngagementTables {
   follows: FollowsTable;
   comments: CommentsTable;
   comment_thumbs: CommentThumbsTable;
+  comment_versions: CommentVersionsTable;
   forwards: ForwardsTable;
   report_types: ReportTypesTable;
   reports: ReportsTable;

@@ -1,5 +1,5 @@
 import type { homePage } from '@cyws/contract';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { commentStatus } from '../../db/schema/engagement.ts';
 import type { Database, News } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
@@ -90,29 +90,62 @@ export async function ensurePublisherAccounts(
   });
 }
 
-/** The caller's own marks on a news item and its author. */
+/**
+ * A visible news item with what its details page shows beside it: its publisher's picture and account, and
+ * the version of its comments, in one statement.
+ */
+export function visibleNewsDetails(db: Db, now: string, id: number) {
+  return db
+    .selectFrom('news')
+    .innerJoin('publishers', 'publishers.id', 'news.org_id')
+    .leftJoin('publisher_accounts', 'publisher_accounts.publisher_id', 'news.org_id')
+    .leftJoin('comment_versions', 'comment_versions.news_id', 'news.id')
+    .selectAll('news')
+    .select([
+      'publishers.head_img as publisher_picture',
+      'publisher_accounts.user_id as publisher_uid',
+      'comment_versions.version as comments_version',
+    ])
+    .where('news.id', '=', id)
+    .where((eb) => publishedNews(eb, now))
+    .executeTakeFirst();
+}
+
+/** The caller's own marks on a news item and its author, in one statement. */
 export async function viewerMarks(db: Db, viewerId: number, newsId: number, authorId: number) {
-  const [thumb, collection, follow] = await Promise.all([
-    db
-      .selectFrom('news_thumbs')
-      .select('news_id')
-      .where('user_id', '=', viewerId)
-      .where('news_id', '=', newsId)
-      .executeTakeFirst(),
-    db
-      .selectFrom('news_collections')
-      .select('news_id')
-      .where('user_id', '=', viewerId)
-      .where('news_id', '=', newsId)
-      .executeTakeFirst(),
-    db
-      .selectFrom('follows')
-      .select('followed_id')
-      .where('user_id', '=', viewerId)
-      .where('followed_id', '=', authorId)
-      .executeTakeFirst(),
-  ]);
-  return { liked: thumb !== undefined, collected: collection !== undefined, follows: follow !== undefined };
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('news_thumbs')
+            .select('news_id')
+            .where('user_id', '=', viewerId)
+            .where('news_id', '=', newsId),
+        )
+        .as('liked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('news_collections')
+            .select('news_id')
+            .where('user_id', '=', viewerId)
+            .where('news_id', '=', newsId),
+        )
+        .as('collected'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follows')
+            .select('followed_id')
+            .where('user_id', '=', viewerId)
+            .where('followed_id', '=', authorId),
+        )
+        .as('follows'),
+    ])
+    .executeTakeFirstOrThrow();
+  // SQLite answers 0 or 1, PostgreSQL a boolean.
+  return { liked: Boolean(row.liked), collected: Boolean(row.collected), follows: Boolean(row.follows) };
 }
 
 export interface CommentQuery {
@@ -125,12 +158,8 @@ export interface CommentQuery {
   newsUid: number;
 }
 
-/** Approved comments as the app reads them: top-level ones newest first, a thread's replies oldest first. */
-export async function approvedComments(
-  db: Db,
-  settings: Pick<Settings, 'publicBaseUrl'>,
-  query: CommentQuery,
-): Promise<homePage.NewsComment[]> {
+/** Approved comments as stored, with their users' names and pictures: top-level ones newest first, a thread's replies oldest first. */
+export function approvedCommentRows(db: Db, query: Pick<CommentQuery, 'newsId' | 'rootId'>) {
   let select = db
     .selectFrom('comments as c')
     .innerJoin('users as author', 'author.id', 'c.user_id')
@@ -149,17 +178,6 @@ export async function approvedComments(
       'author.avatar',
       'answered.name as to_user_name',
     ])
-    .select((eb) =>
-      eb
-        .exists(
-          eb
-            .selectFrom('comment_thumbs as t')
-            .select(sql`1`.as('one'))
-            .whereRef('t.comment_id', '=', 'c.id')
-            .where('t.user_id', '=', query.viewerId ?? 0),
-        )
-        .as('liked'),
-    )
     .where('c.news_id', '=', query.newsId)
     .where('c.status', '=', commentStatus.approved);
   const { rootId } = query;
@@ -170,8 +188,19 @@ export async function approvedComments(
           .where((eb) => eb.or([eb('c.id', '=', rootId), eb('c.root_id', '=', rootId)]))
           // The top-level comment is older than its replies, so it comes first.
           .orderBy('c.id', 'asc');
-  const rows = await select.execute();
-  return rows.map((row) => ({
+  return select.execute();
+}
+
+export type CommentRow = Awaited<ReturnType<typeof approvedCommentRows>>[number];
+
+/** A comment as `viewerId` sees it: their own name and the name of whoever answered them unmasked. */
+export function commentRecord(
+  settings: Pick<Settings, 'publicBaseUrl'>,
+  row: CommentRow,
+  query: Pick<CommentQuery, 'viewerId' | 'newsUid'>,
+  liked: boolean,
+): homePage.NewsComment {
+  return {
     id: row.id,
     uid: row.user_id,
     username: nameShownTo(row.username, row.user_id, query.viewerId),
@@ -179,13 +208,25 @@ export async function approvedComments(
     content: row.content,
     createdAt: row.created_at,
     thumbNum: row.thumb_num,
-    isThumb: row.liked ? 1 : 0,
+    isThumb: liked ? 1 : 0,
     commentNum: row.root_id === null ? row.reply_num : 0,
     newsId: row.news_id,
     newsUid: query.newsUid,
     toUserName:
       row.root_id === null ? null : nameShownTo(row.to_user_name ?? '', row.to_uid ?? 0, query.viewerId),
-  }));
+  };
+}
+
+/** Which comments of an item `viewerId` has liked. */
+export async function likedComments(db: Db, viewerId: number, newsId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('comment_thumbs as t')
+    .innerJoin('comments as c', 'c.id', 't.comment_id')
+    .select('t.comment_id')
+    .where('t.user_id', '=', viewerId)
+    .where('c.news_id', '=', newsId)
+    .execute();
+  return new Set(rows.map((row) => row.comment_id));
 }
 
 export function appInformation(db: Db, kind: string) {

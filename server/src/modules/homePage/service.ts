@@ -1,7 +1,9 @@
-import type { homePage } from '@cyws/contract';
-import type { Channel, ChannelBlock, News, User } from '../../db/schema/index.ts';
+import type { AnswerOf, homePage, personal } from '@cyws/contract';
+import type { Channel, ChannelBlock, Comment, News, User } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
 import { gone, Refusal } from '../../errors.ts';
+import { success } from '../../http/envelope.ts';
+import { PreparedBody } from '../../http/operation.ts';
 import { assetUrl } from '../../services/assets.ts';
 import type { Settings } from '../../settings.ts';
 import {
@@ -23,14 +25,8 @@ import {
   type Feed,
   type PageQuery,
 } from './feedRepository.ts';
-import {
-  appInformation,
-  approvedComments,
-  findVisibleNews,
-  publisherAccount,
-  publisherPicture,
-  viewerMarks,
-} from './repository.ts';
+import { withCommentList } from './commentLists.ts';
+import { appInformation, findVisibleNews, viewerMarks, visibleNewsDetails } from './repository.ts';
 
 const firstPage: PageQuery = { curPage: 1, pageSize: 10 };
 /** The county grid is paged by 21, three full rows of seven. */
@@ -208,18 +204,20 @@ function withAbsolutePictures(settings: Pick<Settings, 'publicBaseUrl'>, html: s
   );
 }
 
-/** A news item as the details page shows it, with the caller's own marks and the approved comments. */
-export async function newsDetails(feed: Feed, viewer: User | null, id: number) {
+/**
+ * A news item as the details page shows it, with the caller's own marks and the approved comments (all of
+ * them: the page does not page them), as the answer's bytes; the comment list comes serialised from its cache.
+ */
+export async function newsDetails(feed: Feed, viewer: User | null, id: number): Promise<PreparedBody> {
   const { db, settings } = feed;
-  const news = await visibleNews(db, settings, id);
-  const [picture, uid] = await Promise.all([
-    publisherPicture(db, news.org_id),
-    publisherAccount(db, news.org_id),
-  ]);
+  const news = await visibleNewsDetails(db, nowText(settings.timeZone), id);
+  if (!news) throw gone(goneMessage);
+  const uid = news.publisher_uid;
+  if (uid === null) throw new Error(`publisher ${news.org_id} has no account`);
   const marks = viewer
     ? await viewerMarks(db, viewer.id, news.id, uid)
     : { liked: false, collected: false, follows: false };
-  return {
+  const head = success({
     newsList: [
       {
         id: news.id,
@@ -227,7 +225,7 @@ export async function newsDetails(feed: Feed, viewer: User | null, id: number) {
         orgId: news.org_id,
         title: news.title,
         content: withAbsolutePictures(settings, news.content),
-        headImg: assetUrl(settings, picture),
+        headImg: assetUrl(settings, news.publisher_picture),
         orgName: news.org_name,
         createdAt: news.created_at,
         reprintAuthor: news.reprint_author,
@@ -239,12 +237,36 @@ export async function newsDetails(feed: Feed, viewer: User | null, id: number) {
     isAtten: marks.follows ? 1 : 0,
     isThumb: marks.liked ? 1 : 0,
     isCollectionb: marks.collected ? 1 : 0,
-    newsCommentList: await approvedComments(db, settings, {
-      newsId: news.id,
-      viewerId: viewer?.id ?? null,
-      newsUid: uid,
-    }),
+    newsCommentList: [],
+  } satisfies AnswerOf<typeof homePage.getNewsDetails>);
+  const read = {
+    newsId: news.id,
+    version: news.comments_version ?? 0,
+    newsUid: uid,
+    viewerId: viewer?.id ?? null,
   };
+  return new PreparedBody(await withCommentList(db, settings, read, JSON.stringify(head)));
+}
+
+/** The answer of a reply thread of a visible item: its top-level comment `top` first, then the approved replies. */
+export async function threadAnswer(
+  db: Feed['db'],
+  settings: Pick<Settings, 'timeZone' | 'publicBaseUrl'>,
+  viewer: User | null,
+  top: Pick<Comment, 'id' | 'news_id'>,
+): Promise<PreparedBody> {
+  const news = await visibleNewsDetails(db, nowText(settings.timeZone), top.news_id);
+  if (!news) throw gone(goneMessage);
+  if (news.publisher_uid === null) throw new Error(`publisher ${news.org_id} has no account`);
+  const read = {
+    newsId: news.id,
+    rootId: top.id,
+    version: news.comments_version ?? 0,
+    newsUid: news.publisher_uid,
+    viewerId: viewer?.id ?? null,
+  };
+  const head = success({ newsCommentList: [] } satisfies AnswerOf<typeof personal.commentByParentId>);
+  return new PreparedBody(await withCommentList(db, settings, read, JSON.stringify(head)));
 }
 
 /** "1" privacy policy, "2" user agreement; any other value (or none) the text about the service. */

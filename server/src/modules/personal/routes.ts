@@ -60,9 +60,9 @@ export default async function personalRoutes(app: FastifyInstance) {
     return { msg: '转发成功' };
   });
 
-  registerOperation(app, personal.commentByParentId, async ({ params, user, db, settings }) => ({
-    newsCommentList: await thread(db, settings, user, params.id),
-  }));
+  registerOperation(app, personal.commentByParentId, async ({ params, user, db, settings }) =>
+    thread(db, settings, user, params.id),
+  );
 
   registerOperation(app, personal.getReportTypeList, async ({ db }) => ({ data: await reportTypeList(db) }));
 
