@@ -22,6 +22,7 @@ import { followFeedChanges } from './services/feedCache.ts';
 import { followActLandings } from './services/points.ts';
 import { findSession } from './services/sessions.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
+import { startViewTally } from './services/viewTally.ts';
 import { startJobs } from './services/jobs.ts';
 import { deadlineJobs } from './modules/verification/deadlines.ts';
 import { serveUploads } from './http/uploads.ts';
@@ -60,6 +61,8 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
   app.addHook('onClose', stopFollowingFeed);
   const stopFollowingActs = await followActLandings(db, settings.databaseUrl, app.log);
   app.addHook('onClose', stopFollowingActs);
+  // Views gathered but not yet written are written on the way out.
+  app.addHook('onClose', startViewTally(db, app.log));
 
   allowOrigins(app, settings.corsOrigins);
   // The framework's own not-found answer logs the address with its query, which may carry a password.

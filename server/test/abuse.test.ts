@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.ts';
 import { loadSettings, type Env } from '../src/settings.ts';
 import { describeEachDialect, type TestContext } from './support/harness.ts';
 import { insertRequest } from './support/verification.ts';
+import { flushViews } from '../src/services/viewTally.ts';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -109,6 +110,7 @@ describeEachDialect('abuse', (ctx) => {
       });
       expect(answer.json().code).toBe(200);
     }
+    await flushViews(ctx.db);
     expect((await views()).browse_num).toBe(before + 2);
   });
 

@@ -2,6 +2,7 @@ import { assert, beforeAll, expect, it } from 'vitest';
 import { approveComments } from '../src/services/moderation.ts';
 import { newsFixture } from './details.fixture.ts';
 import { describeEachDialect, type Body } from './support/harness.ts';
+import { flushViews } from '../src/services/viewTally.ts';
 
 describeEachDialect('news details and engagement', (ctx) => {
   let news: Awaited<ReturnType<typeof newsFixture>>;
@@ -219,6 +220,7 @@ describeEachDialect('news details and engagement', (ctx) => {
     await ctx.call('app/personal/browse', { newsId: news.published, forwardType: 1, type: '' });
     await ctx.call('app/personal/browse', { newsId: news.published, forwardType: 1, type: '' }, { token });
     await ctx.call('app/personal/browse', { newsId: news.published, forwardType: 1, type: '' }, { token });
+    await flushViews(ctx.db);
     expect(await browseNum()).toBe(before + 3);
     const history = await ctx.db
       .selectFrom('news_browses')

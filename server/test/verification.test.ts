@@ -5,6 +5,7 @@ import { answerRequest, publishRequest } from '../src/services/verificationDesk.
 import { unreadVerificationNotices } from '../src/modules/personal/repository.ts';
 import { describeEachDialect, type Body, type TestContext } from './support/harness.ts';
 import { insertRequest, seededDepts } from './support/verification.ts';
+import { flushViews } from '../src/services/viewTally.ts';
 
 const add = 'app/verification/verifAdd';
 const own = 'app/personal/getVerifyRecordById';
@@ -326,6 +327,7 @@ describeEachDialect('verification hall', (ctx) => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect((await ctx.call(details, { id })).code).toBe(200);
+    await flushViews(ctx.db);
     const after = await ctx.db
       .selectFrom('verification_requests')
       .select('browse_num')

@@ -1,7 +1,15 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Driver,
+} from 'kysely';
 import pg from 'pg';
 import pino from 'pino';
 import type { Settings } from '../settings.ts';
@@ -53,7 +61,23 @@ export function connect(
   database.pragma('foreign_keys = ON');
   // The search's triggers call these.
   registerSearchFunctions(database);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: reusingStatements(database) }),
+  });
+}
+
+/**
+ * Transactions begin IMMEDIATE: they take the write lock at their start, waiting out the busy timeout, instead
+ * of reading first and failing at once when another process holds the lock as they upgrade to write.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { dateTimeText } from '../db/time.ts';
 import type { Database } from '../db/schema/index.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { Refusal } from '../errors.ts';
 
 export interface AttemptRule {
@@ -32,7 +33,7 @@ export async function takeAttempts(
 ): Promise<void> {
   const now = new Date();
   const seconds = Math.floor(now.getTime() / 1000);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     for (const rule of rules) {
       if (!(await take(trx, rule, windowId(rule, now, timeZone), seconds))) throw new Refusal(rule.refusal);
     }

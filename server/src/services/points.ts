@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { dialectOf } from '../db/connection.ts';
 import { listenOn, type ListenLog } from '../db/listen.ts';
 import { nowText } from '../db/time.ts';
+import { afterCommit, baseOf, writeTransaction } from '../db/transaction.ts';
 import type { Database, User } from '../db/schema/index.ts';
 import { Refusal } from '../errors.ts';
 import { defaultTimeZone, type Settings } from '../settings.ts';
@@ -47,17 +48,19 @@ function dayOf(now: string): string {
 const landings = new WeakMap<Kysely<Database>, ActLandings>();
 
 function landingsOf(db: Kysely<Database>): ActLandings {
-  let found = landings.get(db);
+  const base = baseOf(db);
+  let found = landings.get(base);
   if (!found) {
     found = new ActLandings();
-    landings.set(db, found);
+    landings.set(base, found);
   }
   return found;
 }
 
 /**
- * Records that a user did an act, so that its award can be credited. Call it once the act itself is stored,
- * outside its transaction: an award waiting for the act, on any instance, looks for it at once.
+ * Records that a user did an act, so that its award can be credited: in the act's own transaction (see
+ * `writeTransaction`), so that the act and its record stand or fall together. Awards waiting for the act, on
+ * any instance, hear of it once the transaction commits.
  * The same act on the same object counts once a day, so liking, unliking and liking again earns once.
  * Pass the settings where they are at hand; the day is then the configured zone's.
  */
@@ -66,8 +69,6 @@ export async function recordAct(
   record: ActRecord,
   settings: Pick<Settings, 'timeZone'> = { timeZone: defaultTimeZone },
 ): Promise<void> {
-  // An award woken inside the transaction would look before the act is committed.
-  if (db.isTransaction) throw new Error('recordAct runs after the transaction of its act');
   const now = nowText(settings.timeZone);
   await db
     .insertInto('point_acts')
@@ -87,12 +88,13 @@ export async function recordAct(
 const landingChannel = 'cyws_act_landed';
 
 /**
- * Tells the awards waiting for this user's act that it is in: on PostgreSQL every instance's, through a
- * notice each instance hears (its own included), so an award meets its act wherever either arrived.
+ * Tells the awards waiting for this user's act that it is in, once it is committed (an award woken earlier
+ * would not see it): on PostgreSQL every instance's, through a notice each instance hears (its own included),
+ * which the database delivers at the commit and drops on a rollback.
  */
 async function announceLanding(db: Kysely<Database>, userId: number, act: string): Promise<void> {
   if (dialectOf(db) !== 'postgres') {
-    landingsOf(db).land(userId, act);
+    afterCommit(db, () => landingsOf(db).land(userId, act));
     return;
   }
   await sql`select pg_notify(${landingChannel}, ${`${userId} ${act}`})`.execute(db);
@@ -134,14 +136,17 @@ export async function creditAward(
   { waitMs = actWaitMs }: { waitMs?: number } = {},
 ): Promise<number> {
   // Only the table's own codes: "constructor" or "__proto__" are no acts.
-  const value = Object.hasOwn(settings.pointsPerAct, code) ? settings.pointsPerAct[code] : undefined;
-  if (value === undefined) throw new Refusal('未知的积分行为');
+  // Waiting for an act inside a transaction would hold it open, and the act could not land before its end.
+  if (db.isTransaction)
+    throw new Error('creditAward runs outside transactions; creditNow credits inside one');
+  const value = valueOf(settings, code);
   if (user.is_visitor) throw new Refusal('游客不能获得积分', Codes.visitorNoAward);
   const act = landingsOf(db).watch(user.id, recordedActOf(code));
   try {
     const deadline = Date.now() + waitMs;
     for (;;) {
       const credited = await creditOnce(db, settings, user.id, code, value);
+      if (credited === 'full') throw dailyLimitRefusal(settings);
       if (credited !== undefined) {
         act.take();
         return credited;
@@ -158,24 +163,51 @@ export async function creditAward(
   throw new Refusal('没有可以获得积分的行为', Codes.awardRefused);
 }
 
-/** Credits one open act in one transaction; undefined when there is none. */
+/**
+ * Credits, within the caller's transaction, the open act the award code stands for, without waiting for
+ * one: for an operation that records its act and credits it at once. Answers the points, or undefined when
+ * the day is full or no act is open.
+ */
+export async function creditNow(
+  trx: Kysely<Database>,
+  settings: PointSettings,
+  userId: number,
+  code: string,
+): Promise<number | undefined> {
+  const credited = await creditOnce(trx, settings, userId, code, valueOf(settings, code));
+  return credited === 'full' ? undefined : credited;
+}
+
+export function dailyLimitRefusal(settings: Pick<Settings, 'pointsDailyLimit'>): Refusal {
+  return new Refusal(`每日获取积分已达到上限${settings.pointsDailyLimit}分`, Codes.awardRefused);
+}
+
+function valueOf(settings: PointSettings, code: string): number {
+  // Only the table's own codes: "constructor" or "__proto__" are no acts.
+  const value = Object.hasOwn(settings.pointsPerAct, code) ? settings.pointsPerAct[code] : undefined;
+  if (value === undefined) throw new Refusal('未知的积分行为');
+  return value;
+}
+
+/**
+ * Credits one open act in one transaction (the caller's, when it runs in one): answers the points, 'full'
+ * when the day's limit leaves nothing, undefined when no act is open.
+ */
 async function creditOnce(
   db: Kysely<Database>,
   settings: PointSettings,
   userId: number,
   code: string,
   value: number,
-): Promise<number | undefined> {
+): Promise<number | 'full' | undefined> {
   const now = nowText(settings.timeZone);
   const day = dayOf(now);
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     await trx
       .insertInto('point_days')
       .values({ user_id: userId, day, total: 0, last_credit: 0 })
       .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
       .execute();
-    const limitReached = () =>
-      new Refusal(`每日获取积分已达到上限${settings.pointsDailyLimit}分`, Codes.awardRefused);
     const today = await trx
       .selectFrom('point_days')
       .select('total')
@@ -183,12 +215,15 @@ async function creditOnce(
       .where('day', '=', day)
       .executeTakeFirstOrThrow();
     // A full day refuses at once, whether or not the act is in.
-    if (Number(today.total) >= settings.pointsDailyLimit) throw limitReached();
+    if (Number(today.total) >= settings.pointsDailyLimit) return 'full';
     const act = await claimAct(trx, userId, recordedActOf(code), now);
     if (!act) return undefined;
     const points = await addToDay(trx, userId, day, value, settings.pointsDailyLimit);
-    // A refusal throws, so the transaction rolls back and the act stays uncredited.
-    if (points === undefined) throw limitReached();
+    if (points === undefined) {
+      // A concurrent credit filled the day after the look above: the act stays open.
+      await trx.updateTable('point_acts').set({ credited_at: null }).where('id', '=', act.id).execute();
+      return 'full';
+    }
     await trx
       .insertInto('point_ledger')
       .values({ user_id: userId, act: code, act_id: act.id, points, day, created_at: now })

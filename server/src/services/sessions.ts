@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { daysFromNowText, nowText } from '../db/time.ts';
 import type { Database, Session, User } from '../db/schema/index.ts';
 import type { Settings } from '../settings.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { newToken, tokenHash } from './tokens.ts';
 
 type SessionSettings = Pick<Settings, 'timeZone' | 'sessionDays'>;
@@ -15,7 +16,7 @@ export async function issueSession(
 ): Promise<string> {
   const token = newToken();
   const now = nowText(settings.timeZone);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx
       .deleteFrom('sessions')
       .where('user_id', '=', user.id)

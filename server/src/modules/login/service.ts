@@ -15,6 +15,7 @@ import { requireMobileNumber } from '../../services/sms.ts';
 import { useVerifiedTicket } from '../../services/smsTickets.ts';
 import type { Settings } from '../../settings.ts';
 import { daysFromNowText } from '../../db/time.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { closedSince } from '../personal/profile.repository.ts';
 import { createUser, findUserByPhone, setClientId, setPasswordHash, visitorOfDevice } from './repository.ts';
 
@@ -86,11 +87,13 @@ export async function passwordLogin(db: Db, settings: Settings, login: PasswordL
   const cid = login.cid?.trim() ?? '';
   const { session } = login;
   const deviceId = session?.device_id || cid || randomBytes(16).toString('hex');
-  if (session) await endSession(db, session.token_hash);
-  const credential = await issueSession(db, settings, user, deviceId);
-  if (cid && cid !== user.cid) await setClientId(db, user.id, cid);
-  await recordAct(db, { userId: user.id, act: 'login', objectKey: 'login' }, settings);
-  return credential;
+  return writeTransaction(db, async (trx) => {
+    if (session) await endSession(trx, session.token_hash);
+    const credential = await issueSession(trx, settings, user, deviceId);
+    if (cid && cid !== user.cid) await setClientId(trx, user.id, cid);
+    await recordAct(trx, { userId: user.id, act: 'login', objectKey: 'login' }, settings);
+    return credential;
+  });
 }
 
 /** New accounts are named after the number with its middle hidden, until the user picks a name. */

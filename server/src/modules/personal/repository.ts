@@ -3,6 +3,7 @@ import { commentStatus } from '../../db/schema/engagement.ts';
 import type { Comment, Database } from '../../db/schema/index.ts';
 import { recordQuery } from '../verification/repository.ts';
 import { tellLiked } from '../../services/engagementNotices.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 
 type Db = Kysely<Database>;
 
@@ -36,7 +37,7 @@ export interface Mark {
  */
 export function toggleMark(db: Db, kind: MarkKind, mark: Mark): Promise<{ changed: boolean; count: number }> {
   const { table, target, counter } = marks[kind];
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const result = mark.on
       ? await sql`insert into ${sql.table(table)} (user_id, ${sql.ref(target)}, created_at)
           values (${mark.userId}, ${mark.targetId}, ${mark.now}) on conflict do nothing`.execute(trx)
@@ -57,14 +58,6 @@ export function toggleMark(db: Db, kind: MarkKind, mark: Mark): Promise<{ change
 }
 
 // ---- reads and forwards ----
-
-export async function countRead(db: Db, newsId: number): Promise<void> {
-  await db
-    .updateTable('news')
-    .set({ browse_num: sql`browse_num + 1` })
-    .where('id', '=', newsId)
-    .execute();
-}
 
 /** The user's reading history keeps each item once, at its latest read. */
 export async function rememberRead(db: Db, userId: number, newsId: number, now: string): Promise<void> {

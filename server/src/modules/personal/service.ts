@@ -2,19 +2,20 @@ import type { Kysely } from 'kysely';
 import { commentStatus } from '../../db/schema/engagement.ts';
 import type { Comment, Database, User } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { noticeCategory } from '../../db/schema/messages.ts';
 import { markNoticesRead } from '../../services/notices.ts';
 import { markSystemMessagesRead } from './messages.repository.ts';
 import { Refusal } from '../../errors.ts';
 import { readAct, recordAct } from '../../services/points.ts';
 import type { Settings } from '../../settings.ts';
-import { threadAnswer, visibleNews } from '../homePage/service.ts';
+import { approvedComments, publisherAccount } from '../homePage/repository.ts';
+import { visibleNews } from '../homePage/service.ts';
 import { toRecord } from '../verification/service.ts';
 import { correctionNotice } from '../verification/correction.service.ts';
 import { reviewRating } from '../verification/review.service.ts';
 import {
   approvedComment,
-  countRead,
   insertComment,
   insertForward,
   insertReport,
@@ -30,21 +31,27 @@ import {
   type MarkKind,
 } from './repository.ts';
 import { trimHistory } from './collection.repository.ts';
+import { countView } from '../../services/viewTally.ts';
 
 type Db = Kysely<Database>;
 type TimeSettings = Pick<Settings, 'timeZone'>;
 
 // ---- news: reads, marks, forwards ----
 
-/** Counts a read of a visible item; a caller with a token also gets it in the history and earns the read award. */
+/**
+ * Counts a read of a visible item (the count shows once the tally is next written, within a second or so); a
+ * caller with a token also gets it in the history and earns the read award, in one transaction.
+ */
 export async function recordRead(db: Db, settings: TimeSettings, user: User | null, newsId: number) {
   const news = await visibleNews(db, settings, newsId);
-  await countRead(db, news.id);
   if (user) {
-    await rememberRead(db, user.id, news.id, nowText(settings.timeZone));
-    await trimHistory(db, user.id);
-    await recordAct(db, { userId: user.id, act: readAct, objectKey: `news:${news.id}` }, settings);
+    await writeTransaction(db, async (trx) => {
+      await rememberRead(trx, user.id, news.id, nowText(settings.timeZone));
+      await trimHistory(trx, user.id);
+      await recordAct(trx, { userId: user.id, act: readAct, objectKey: `news:${news.id}` }, settings);
+    });
   }
+  countView(db, { table: 'news', id: news.id });
 }
 
 /** The award each mark earns when it is set for the first time; a collection earns none. */
@@ -70,15 +77,17 @@ export async function toggle(
     kind === 'commentLike'
       ? { id: (await shownComment(db, targetId)).id, key: `comment:${targetId}` }
       : { id: (await visibleNews(db, settings, targetId)).id, key: `news:${targetId}` };
-  const { changed, count } = await toggleMark(db, kind, {
-    userId: user.id,
-    targetId: target.id,
-    on,
-    now: nowText(settings.timeZone),
+  return writeTransaction(db, async (trx) => {
+    const { changed, count } = await toggleMark(trx, kind, {
+      userId: user.id,
+      targetId: target.id,
+      on,
+      now: nowText(settings.timeZone),
+    });
+    const act = markActs[kind];
+    if (on && changed && act) await recordAct(trx, { userId: user.id, act, objectKey: target.key }, settings);
+    return count;
   });
-  const act = markActs[kind];
-  if (on && changed && act) await recordAct(db, { userId: user.id, act, objectKey: target.key }, settings);
-  return count;
 }
 
 export interface Forward {
@@ -90,14 +99,20 @@ export interface Forward {
 
 export async function forward(db: Db, settings: TimeSettings, user: User, input: Forward): Promise<void> {
   const news = await visibleNews(db, settings, input.newsId);
-  await insertForward(db, {
-    user_id: user.id,
-    news_id: news.id,
-    target: input.type,
-    forward_type: input.forwardType ?? 1,
-    created_at: nowText(settings.timeZone),
+  await writeTransaction(db, async (trx) => {
+    await insertForward(trx, {
+      user_id: user.id,
+      news_id: news.id,
+      target: input.type,
+      forward_type: input.forwardType ?? 1,
+      created_at: nowText(settings.timeZone),
+    });
+    await recordAct(
+      trx,
+      { userId: user.id, act: 'add_news_forward', objectKey: `news:${news.id}` },
+      settings,
+    );
   });
-  await recordAct(db, { userId: user.id, act: 'add_news_forward', objectKey: `news:${news.id}` }, settings);
 }
 
 // ---- comments ----
@@ -131,19 +146,21 @@ export async function comment(db: Db, settings: TimeSettings, user: User, input:
   if (parent && input.toUid !== undefined && input.toUid !== parent.user_id) {
     throw new Refusal('回复对象不正确');
   }
-  const id = await insertComment(db, {
-    news_id: news.id,
-    user_id: user.id,
-    content,
-    parent_id: parent?.id ?? null,
-    root_id: parent ? (parent.root_id ?? parent.id) : null,
-    to_uid: parent?.user_id ?? null,
-    status: commentStatus.pending,
-    created_at: nowText(settings.timeZone),
-    reviewed_at: null,
+  await writeTransaction(db, async (trx) => {
+    const id = await insertComment(trx, {
+      news_id: news.id,
+      user_id: user.id,
+      content,
+      parent_id: parent?.id ?? null,
+      root_id: parent ? (parent.root_id ?? parent.id) : null,
+      to_uid: parent?.user_id ?? null,
+      status: commentStatus.pending,
+      created_at: nowText(settings.timeZone),
+      reviewed_at: null,
+    });
+    const act = parent ? 'comment_news_comment' : 'add_news_comment';
+    await recordAct(trx, { userId: user.id, act, objectKey: `comment:${id}` }, settings);
   });
-  const act = parent ? 'comment_news_comment' : 'add_news_comment';
-  await recordAct(db, { userId: user.id, act, objectKey: `comment:${id}` }, settings);
 }
 
 /** The thread of a top-level comment of a visible item: the comment first, then its approved replies. */
@@ -155,7 +172,13 @@ export async function thread(
 ) {
   const top = await shownComment(db, id);
   if (top.root_id !== null) throw new Refusal('评论不存在');
-  return threadAnswer(db, settings, viewer, top);
+  const news = await visibleNews(db, settings, top.news_id);
+  return approvedComments(db, settings, {
+    newsId: news.id,
+    rootId: top.id,
+    viewerId: viewer?.id ?? null,
+    newsUid: await publisherAccount(db, news.org_id),
+  });
 }
 
 // ---- reports ----
@@ -224,8 +247,9 @@ export async function rateAnswer(db: Db, settings: TimeSettings, user: User, rat
   const now = nowText(settings.timeZone);
   const grade = rating.grade ?? null;
   const comment = rating.comment;
-  // A low rating or a complaint opens its review ticket together with the rating, never one without the other.
-  const rated = await db.transaction().execute(async (trx) => {
+  // A low rating or a complaint opens its review ticket together with the rating, never one without the
+  // other; the rating's act goes with them.
+  await writeTransaction(db, async (trx) => {
     const done = await rateRequest(trx, {
       id: rating.id,
       comment,
@@ -233,11 +257,14 @@ export async function rateAnswer(db: Db, settings: TimeSettings, user: User, rat
       anonymity: rating.anonymity ?? null,
       ratedAt: now,
     });
-    if (done) await reviewRating(trx, now, { requestId: rating.id, userId: user.id, grade, comment });
-    return done;
+    if (!done) throw new Refusal('您已评价过该求证');
+    await reviewRating(trx, now, { requestId: rating.id, userId: user.id, grade, comment });
+    await recordAct(
+      trx,
+      { userId: user.id, act: 'comment_verify', objectKey: `verify:${rating.id}` },
+      settings,
+    );
   });
-  if (!rated) throw new Refusal('您已评价过该求证');
-  await recordAct(db, { userId: user.id, act: 'comment_verify', objectKey: `verify:${rating.id}` }, settings);
 }
 
 // ---- notices ----

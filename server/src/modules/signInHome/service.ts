@@ -4,7 +4,8 @@ import type { Database, User } from '../../db/schema/index.ts';
 import { dateTimeText } from '../../db/time.ts';
 import { Refusal } from '../../errors.ts';
 import { gradeOf } from '../../services/grades.ts';
-import { creditAward, pointsOf, recordAct } from '../../services/points.ts';
+import { creditNow, dailyLimitRefusal, pointsOf, recordAct } from '../../services/points.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import type { Settings } from '../../settings.ts';
 import {
   activeChannelIds,
@@ -98,19 +99,21 @@ export async function signinSummary(db: Db, settings: SigninSettings, user: User
  */
 export async function signIn(db: Db, settings: SigninSettings, user: User, now = new Date()) {
   const day = localDay(now, settings.timeZone);
-  const streak = await insertSignin(db, {
-    userId: user.id,
-    day,
-    previousDay: shiftDay(day, -1),
-    now: dateTimeText(now, settings.timeZone),
+  const credited = await writeTransaction(db, async (trx) => {
+    const streak = await insertSignin(trx, {
+      userId: user.id,
+      day,
+      previousDay: shiftDay(day, -1),
+      now: dateTimeText(now, settings.timeZone),
+    });
+    if (streak === undefined) throw new Refusal('今日已签到', Codes.awardRefused);
+    const objectKey = `signin:${day}`;
+    await recordAct(trx, { userId: user.id, act: signInHome.signinAct, objectKey }, settings);
+    const points = await creditNow(trx, settings, user.id, signInHome.signinAct);
+    // A full day: the sign-in stays, its act is not left open for a later claim.
+    if (points === undefined) await dropOpenAct(trx, user.id, signInHome.signinAct, objectKey);
+    return points;
   });
-  if (streak === undefined) throw new Refusal('今日已签到', Codes.awardRefused);
-  const objectKey = `signin:${day}`;
-  await recordAct(db, { userId: user.id, act: signInHome.signinAct, objectKey }, settings);
-  try {
-    return await creditAward(db, settings, user, signInHome.signinAct, { waitMs: 0 });
-  } catch (error) {
-    await dropOpenAct(db, user.id, signInHome.signinAct, objectKey);
-    throw error;
-  }
+  if (credited === undefined) throw dailyLimitRefusal(settings);
+  return credited;
 }

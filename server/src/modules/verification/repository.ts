@@ -154,11 +154,3 @@ export function publicRow(db: Db, id: number) {
     .where('verification_requests.is_public', '=', 1)
     .executeTakeFirst();
 }
-
-export async function countView(db: Db, id: number): Promise<void> {
-  await db
-    .updateTable('verification_requests')
-    .set((eb) => ({ browse_num: eb('browse_num', '+', 1) }))
-    .where('id', '=', id)
-    .execute();
-}

@@ -2,10 +2,11 @@ import type { verification } from '@cyws/contract';
 import type { Kysely } from 'kysely';
 import type { Database, DeptKind, User, VerificationDept } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../errors.ts';
 import { assetUrl } from '../../services/assets.ts';
-import { firstWithin } from '../../services/attempts.ts';
 import { recordAct } from '../../services/points.ts';
+import { countView } from '../../services/viewTally.ts';
 import { isOwnUpload } from '../../services/uploads.ts';
 import { correctionNotice } from './correction.service.ts';
 import type { Settings } from '../../settings.ts';
@@ -13,7 +14,6 @@ import { requestDueTime, scheduleDeadlineJobs } from './deadlines.ts';
 import {
   answeredTitles,
   categoryExists,
-  countView,
   departmentsOfKind,
   hallRows,
   insertRequest,
@@ -141,8 +141,8 @@ export async function addRequest(
   const pictures = await checkPictures(db, settings, user.id, input.information);
   const createdAt = nowText(settings.timeZone);
   const dueAt = requestDueTime(settings, input.emergency, createdAt);
-  // The request and its reminders are kept together: a request is never left without its timers.
-  const id = await db.transaction().execute(async (trx) => {
+  // The request, its reminders and its act are kept together: a request is never left without its timers.
+  return writeTransaction(db, async (trx) => {
     const requestId = await insertRequest(trx, {
       user_id: user.id,
       category_id: input.categoryId,
@@ -161,10 +161,9 @@ export async function addRequest(
       due_at: dueAt,
     });
     await scheduleDeadlineJobs(trx, settings, requestId, dueAt);
+    await recordAct(trx, { userId: user.id, act: 'add_verify', objectKey: `verify:${requestId}` }, settings);
     return requestId;
   });
-  await recordAct(db, { userId: user.id, act: 'add_verify', objectKey: `verify:${id}` }, settings);
-  return id;
 }
 
 /** Titles of answered public requests that contain the text typed so far, most viewed first. */
@@ -191,6 +190,10 @@ export async function publicRecord(
 ) {
   const row = await publicRow(db, id);
   if (!row) throw new Refusal('该求证不存在或尚未公开');
-  if (await firstWithin(db, settings.timeZone, `view:verify:${id}:${viewer}`, 3600)) await countView(db, id);
+  countView(db, {
+    table: 'verification_requests',
+    id: row.id,
+    once: { key: `view:verify:${id}:${viewer}`, seconds: 3600, timeZone: settings.timeZone },
+  });
   return { ...toRecord(row, settings, false), correction: await correctionNotice(db, id) };
 }

@@ -4,6 +4,7 @@ import { commentStatus } from '../../db/schema/engagement.ts';
 import type { Database, User } from '../../db/schema/index.ts';
 import { noticeCategory } from '../../db/schema/messages.ts';
 import { nowText } from '../../db/time.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../errors.ts';
 import { assetUrl } from '../../services/assets.ts';
 import { withdrawNotices } from '../../services/notices.ts';
@@ -96,17 +97,19 @@ export async function addMessage(
   const text = messageText(content);
   const owner = await guestbookOwner(db, ownerId);
   if (owner.id === user.id) throw new Refusal('不能给自己留言');
-  const id = await insertMessage(db, {
-    owner_id: owner.id,
-    user_id: user.id,
-    to_uid: owner.id,
-    root_id: null,
-    content: text,
-    status: commentStatus.pending,
-    created_at: nowText(settings.timeZone),
-    reviewed_at: null,
+  await writeTransaction(db, async (trx) => {
+    const id = await insertMessage(trx, {
+      owner_id: owner.id,
+      user_id: user.id,
+      to_uid: owner.id,
+      root_id: null,
+      content: text,
+      status: commentStatus.pending,
+      created_at: nowText(settings.timeZone),
+      reviewed_at: null,
+    });
+    await recordAct(trx, { userId: user.id, act: 'add_gbook', objectKey: `gbook:${id}` }, settings);
   });
-  await recordAct(db, { userId: user.id, act: 'add_gbook', objectKey: `gbook:${id}` }, settings);
 }
 
 export interface Reply {

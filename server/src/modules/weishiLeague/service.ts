@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../errors.ts';
 import { recordAct } from '../../services/points.ts';
 import { tellFollowed } from '../../services/engagementNotices.ts';
@@ -30,18 +31,17 @@ export async function follow(
   if (targetId === user.id) throw new Refusal('不能关注自己');
   const target = await actingTarget(db, targetId);
   const edit = { userId: user.id, followedId: target.id, on, now: nowText(settings.timeZone) };
-  // The followed user's notice comes and goes with the follow itself.
-  const changed = await db.transaction().execute(async (trx) => {
-    const done = await setFollow(trx, edit);
-    if (done) await tellFollowed(trx, edit);
-    return done;
+  // The followed user's notice and the act of a new follow come and go with the follow itself.
+  return writeTransaction(db, async (trx) => {
+    const changed = await setFollow(trx, edit);
+    if (changed) await tellFollowed(trx, edit);
+    if (on && changed) {
+      await recordAct(
+        trx,
+        { userId: user.id, act: 'add_user_attent', objectKey: `user:${target.id}` },
+        settings,
+      );
+    }
+    return followerCount(trx, target.id);
   });
-  if (on && changed) {
-    await recordAct(
-      db,
-      { userId: user.id, act: 'add_user_attent', objectKey: `user:${target.id}` },
-      settings,
-    );
-  }
-  return followerCount(db, target.id);
 }
