@@ -9,8 +9,7 @@ import { markSystemMessagesRead } from './messages.repository.ts';
 import { Refusal } from '../../errors.ts';
 import { readAct, recordAct } from '../../services/points.ts';
 import type { Settings } from '../../settings.ts';
-import { approvedComments, publisherAccount } from '../homePage/repository.ts';
-import { visibleNews } from '../homePage/service.ts';
+import { threadAnswer, visibleNews } from '../homePage/service.ts';
 import { toRecord } from '../verification/service.ts';
 import { correctionNotice } from '../verification/correction.service.ts';
 import { reviewRating } from '../verification/review.service.ts';
@@ -172,13 +171,7 @@ export async function thread(
 ) {
   const top = await shownComment(db, id);
   if (top.root_id !== null) throw new Refusal('评论不存在');
-  const news = await visibleNews(db, settings, top.news_id);
-  return approvedComments(db, settings, {
-    newsId: news.id,
-    rootId: top.id,
-    viewerId: viewer?.id ?? null,
-    newsUid: await publisherAccount(db, news.org_id),
-  });
+  return threadAnswer(db, settings, viewer, top);
 }
 
 // ---- reports ----
