@@ -13,6 +13,8 @@ import UsersScreen from './screens/UsersScreen.vue';
 import VerificationScreen from './screens/VerificationScreen.vue';
 import GuestbookReviewScreen from './screens/GuestbookReviewScreen.vue';
 import SystemMessagesScreen from './screens/SystemMessagesScreen.vue';
+import ReviewsScreen from './screens/ReviewsScreen.vue';
+import DepartmentFiguresScreen from './screens/DepartmentFiguresScreen.vue';
 
 export interface Screen {
   key: string;
@@ -51,6 +53,14 @@ export const screens: Screen[] = [
     icon: 'DocumentChecked',
     roles: ['admin', 'responder'],
     component: VerificationScreen,
+  },
+  { key: 'reviews', title: '答复复核', icon: 'Checked', roles: ['admin'], component: ReviewsScreen },
+  {
+    key: 'figures',
+    title: '部门统计',
+    icon: 'DataAnalysis',
+    roles: ['admin'],
+    component: DepartmentFiguresScreen,
   },
   {
     key: 'content',

@@ -14,6 +14,11 @@ export function webFrontNewsLink(id: number | string): string {
   return `${webFrontUrl}#/pages/weiShi/details?id=${id}`;
 }
 
+/** The server-rendered verdict page of an answered public request, readable without the app. */
+export function webFrontVerdictLink(id: number | string): string {
+  return `${webFrontBase}cyws_h5/verdict/${id}`;
+}
+
 /** The web front's logo, the thumbnail of QQ shares (and of Weibo shares on iOS). */
 export const webFrontLogo = `${webFrontBase}static/img/logo.6e26d4a9.png`;
 

@@ -89,6 +89,48 @@ describe('request details', () => {
   });
 });
 
+describe('a corrected answer and the share of a verdict', () => {
+  it.each([
+    ['', 'app/verification/getVerifyRecordDetailsById'],
+    ['&type=2', 'app/personal/getVerifyRecordById'],
+  ])('query "%s" shows the correction notice with its date and reason', async (type, path) => {
+    const correction = { date: '2026-03-04', reason: '补充了检测报告' };
+    backend.on(path, { verifyRecord: record({ correction }) });
+    const page = await open(`/pages/proving/details?id=5${type}`);
+    const notice = page.querySelector('[data-test="correction"]');
+    expect(notice?.textContent?.replace(/\s+/g, ' ').trim()).toBe('更正 2026-03-04：补充了检测报告');
+  });
+
+  it('shows no notice for an answer never corrected', async () => {
+    backend.on('app/verification/getVerifyRecordDetailsById', { verifyRecord: record({ correction: null }) });
+    const page = await open('/pages/proving/details?id=5');
+    expect(page.querySelector('[data-test="correction"]')).toBeNull();
+  });
+
+  it('shares the verdict page of a public answer; an own request has no share', async () => {
+    const shared = vi.fn((_data: ShareData) => Promise.resolve());
+    Object.defineProperty(navigator, 'share', { value: shared, configurable: true });
+    try {
+      backend.on('app/verification/getVerifyRecordDetailsById', { verifyRecord: record({ id: 5 }) });
+      const page = await open('/pages/proving/details?id=5');
+      page.querySelector<HTMLButtonElement>('[data-test="share"]')!.click();
+      await settle();
+      expect(shared).toHaveBeenCalledWith({
+        title: '【谣言】网传某地自来水受污染不能饮用',
+        text: '市网信办的求证答复',
+        url: expect.stringMatching(/\/cyws_h5\/verdict\/5$/),
+      });
+      expect(ui.showToast).toHaveBeenLastCalledWith({ title: '分享成功', icon: 'none' });
+
+      backend.on('app/personal/getVerifyRecordById', { verifyRecord: record({ id: 5 }) });
+      const own = await open('/pages/proving/details?id=5&type=2');
+      expect(own.querySelector('[data-test="share"]')).toBeNull();
+    } finally {
+      Reflect.deleteProperty(navigator, 'share');
+    }
+  });
+});
+
 describe('a request that cannot be shown', () => {
   const routes = () => nav.currentPages().map((page) => page.route);
 
