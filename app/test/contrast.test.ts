@@ -43,6 +43,7 @@ const pairs: [use: string, fg: string, bg: string, min: number][] = [
   ['the grade on its pale orange', '#9e6100', '#fff4e0', TEXT],
   ['circle badges on pale blue', '#106dca', '#e8f3ff', TEXT],
   ['white on the red badges', '#ffffff', '#d03b3b', TEXT],
+  ['white on the grey followed button', '#ffffff', '#73757a', TEXT],
   ['body text', '#333333', '#f8f8f8', TEXT],
   ['blue icons and borders', '#148aff', '#ffffff', 3],
 ];

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
+import { expectAccessible, expectTappable } from '../src/axe.ts';
 import { connect } from '../../server/src/db/connection.ts';
 import type { Database } from '../../server/src/db/schema/index.ts';
 import { createUser } from '../../server/src/modules/login/repository.ts';
@@ -45,6 +46,11 @@ afterAll(async () => {
 /** The back button of the page on top. */
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
 const toasts = (page: Page) => page.locator('.van-toast__text').allTextContents();
+/** No serious accessibility finding and no control too small to tap on the page on screen. */
+async function checked(page: Page, step: string): Promise<void> {
+  await expectAccessible(page, step);
+  await expectTappable(page, step);
+}
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 const visible = (page: Page, selector: string, text?: string) =>
   expect
@@ -86,12 +92,15 @@ it('community: the tab, a search, the ranking, a user page, a follow, a forward 
   await page.getByRole('tab', { name: '卫士团' }).click();
   await visible(page, '.weishi__row');
   await visible(page, '.sh-swipers__label', '热心网友');
+  await checked(page, 'the community tab');
   await page.locator('.weishi__banner').click();
   await expect.poll(() => page.locator('.leader__row').count(), { timeout: 8000 }).toBe(10);
   expect(await page.locator('.leader__date').textContent()).toMatch(/^更新时间：\d{4}-\d{1,2}-\d{1,2}$/);
+  await checked(page, 'the ranking');
   await page.locator('.leader__row').first().click();
   await visible(page, '.home__name');
   expect(hash(page)).toMatch(/^#\/pages\/weiShi\/personal\?id=\d+$/);
+  await checked(page, "a user's page");
   await back(page);
   await back(page);
   await openTarget(page);
@@ -102,6 +111,7 @@ it('community: the tab, a search, the ranking, a user page, a follow, a forward 
   await page.getByPlaceholder('请输入手机号码').fill(phone);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.locator('.login__agreement .van-checkbox').click();
+  await checked(page, 'the login page');
   await page.getByRole('button', { name: '登录' }).click();
   await expect.poll(() => hash(page), { timeout: 8000 }).toBe('#/pages/index/index');
   await openTarget(page);
@@ -109,6 +119,7 @@ it('community: the tab, a search, the ranking, a user page, a follow, a forward 
   await toastSeen(page, /^关注成功您的积分\+\d+$/);
   await visible(page, '.home__button', '已关注');
   await expect.poll(() => page.locator('.home__counter b').nth(1).textContent()).toBe('1');
+  await checked(page, 'a followed user');
 
   // The own page: the follow is listed, and a liked item is forwarded in the app, then deleted.
   await page.goto(`${system.baseUrl}cyws_h5/index.html#/pages/weiShi/personal?type=1`);
@@ -118,10 +129,14 @@ it('community: the tab, a search, the ranking, a user page, a follow, a forward 
     .toBe('1');
   await page.locator('.home__counter').first().click();
   await visible(page, '.focus__name', targetName);
+  await checked(page, 'the follows');
   await back(page);
   await page.locator('.home__tab', { hasText: '我赞的' }).click();
   await visible(page, '.card__title', likedTitle);
+  await checked(page, 'the own likes');
   await page.getByRole('button', { name: '转发' }).first().click();
+  await visible(page, '.sh-share__target');
+  await checked(page, 'the share sheet');
   await page.locator('.sh-share__target', { hasText: '澄言卫士' }).click();
   await toastSeen(page, /^转发成功$|^您的积分\+\d+$/);
   const card = page.locator('.card', { hasText: likedTitle });
