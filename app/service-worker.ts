@@ -6,7 +6,7 @@
  * operations and uploads are never touched.
  */
 import { createHash } from 'node:crypto';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 /** Files of the public folder that belong to the shell. */
 const PUBLIC_SHELL = ['manifest.webmanifest', 'favicon.png', 'icons/icon-192.png', 'icons/icon-512.png'];
@@ -72,6 +72,27 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
+/** Modules loaded on demand that an offline start still needs: the installed app's first-start prompt. */
+const ON_DEMAND_SHELL = ['/src/shell/PrivacyPrompt.vue'];
+
+/** The files of the chunks whose module ends with one of `modules`: their scripts, imports and styles. */
+export function chunksOf(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
+  const files = new Set<string>();
+  const add = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk' || files.has(fileName)) return;
+    files.add(fileName);
+    // A style sheet that went into the page itself is no file of the build any more.
+    chunk.viteMetadata?.importedCss.forEach((css) => bundle[css] && files.add(css));
+    chunk.imports.forEach(add);
+  };
+  for (const chunk of Object.values(bundle)) {
+    const module = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+    if (module && modules.some((end) => module.endsWith(end))) add(chunk.fileName);
+  }
+  return [...files];
+}
+
 /** The build's own files that index.html names (its entry module and the modules it preloads). */
 export function shellOf(html: string, base: string): string[] {
   const files = new Set<string>(['index.html']);
@@ -95,7 +116,8 @@ export function serviceWorker(): Plugin {
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset') return;
       const page = String(html.source);
-      const shell = [...shellOf(page, base), ...PUBLIC_SHELL];
+      const shell = [...new Set([...shellOf(page, base), ...chunksOf(bundle, ON_DEMAND_SHELL)])];
+      shell.push(...PUBLIC_SHELL);
       // A new build is a new cache: the page's bytes name every module it loads.
       const version = createHash('sha256').update(page).digest('hex').slice(0, 12);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, shell) });

@@ -1,7 +1,8 @@
 /**
  * Entry module: creates the Vue app with the store, the navigation over the page table and the page
  * additions, then starts. Controls of the kit are imported where they are used, with their styles
- * (vant-styles.ts), so the entry stays small.
+ * (vant-styles.ts), so the entry stays small. The one chat client (utils/im.ts) comes with the first page
+ * that uses it: it does nothing before its first login, and its code stays off the first screen's path.
  */
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
@@ -10,13 +11,10 @@ import { installPageAdditions } from './additions.ts';
 import { startApplication } from './app.ts';
 import { pages } from './pages.ts';
 import { createNavigation } from './platform/navigation.ts';
-import { startIm } from './utils/im.ts';
 
 const app = createApp(App);
 app.use(createPinia());
 app.use(createNavigation(pages));
 installPageAdditions(app);
-// The one chat client; it connects with its first login.
-startIm();
 app.mount('#app');
 void startApplication();

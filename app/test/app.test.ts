@@ -183,7 +183,8 @@ describe('editions', () => {
     const { startApplication } = await import('../src/app.ts');
     standalone(true);
     void startApplication();
-    await vi.advanceTimersByTimeAsync(50);
+    // The prompt's module is loaded when the prompt is asked for.
+    await vi.waitFor(() => expect(document.querySelector('.privacy-mask')).not.toBeNull());
     expect(document.querySelector('.privacy-mask')?.textContent).toContain('服务协议和隐私政策');
     expect(navigation.start).toHaveBeenCalledWith({ openEntry: false });
     expect(navigation.relaunch).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
@@ -16,10 +17,10 @@ export interface CriticalPath {
 }
 
 export function buildApp(root: string): boolean {
-  const result = spawnSync('npm', ['-w', 'app', 'run', 'build'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  // Journey runs on the same checkout build into the same folder: builds take turns under their lock.
+  const lock = existsSync('/usr/bin/flock') ? ['/usr/bin/flock', join(tmpdir(), 'cyws-build.lock')] : [];
+  const [command = 'npm', ...args] = [...lock, 'npm', '-w', 'app', 'run', 'build'];
+  const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   return result.status === 0;
 }
 

@@ -2,8 +2,12 @@
  * The first-start privacy prompt. The package shows it before the app first runs; the answer is the
  * package's own, so it lives outside the app's storage keys.
  */
-import { createApp, h, ref } from 'vue';
-import PrivacyPrompt from './PrivacyPrompt.vue';
+import { createApp, defineAsyncComponent, h, ref, type Component } from 'vue';
+
+// Typed here: outside a component, the linter's view of a .vue module is untyped.
+const PrivacyPrompt = defineAsyncComponent(
+  () => import('./PrivacyPrompt.vue') as Promise<{ default: Component }>,
+);
 
 const ACCEPTED_KEY = 'cyws:privacy-accepted';
 
@@ -11,7 +15,10 @@ export function privacyAccepted(): boolean {
   return localStorage.getItem(ACCEPTED_KEY) === '1';
 }
 
-/** Shows the prompt until the user accepts (resolves) or refuses twice (resolves false). */
+/**
+ * Shows the prompt until the user accepts (resolves) or refuses twice (resolves false). Its code comes
+ * only when it is asked: the first start of the installed app, never the web front or a later start.
+ */
 export function askPrivacyConsent(): Promise<boolean> {
   if (privacyAccepted()) return Promise.resolve(true);
   return new Promise((resolve) => {
