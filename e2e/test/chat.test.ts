@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
+import { expectAccessible, expectTappable } from '../src/axe.ts';
 import { connect } from '../../server/src/db/connection.ts';
 import type { Database } from '../../server/src/db/schema/index.ts';
 import { loadSettings } from '../../server/src/settings.ts';
@@ -69,6 +70,12 @@ function roomReady(page: Page): Promise<void> {
   });
 }
 
+/** No serious accessibility finding and no control too small to tap on the page on screen. */
+async function checked(page: Page, step: string): Promise<void> {
+  await expectAccessible(page, step);
+  await expectTappable(page, step);
+}
+
 const bubbles = (page: Page, kind: 'out' | 'in') =>
   page
     .locator(
@@ -80,6 +87,8 @@ it('chat: A writes to B from B’s home page; B sees the unread badge, reads, an
   const [a, b] = people as [(typeof people)[number], (typeof people)[number]];
   const pageA = await phoneOf(a);
   await openApp(pageA, system, `#/pages/weiShi/personal?id=${b.id}&userType=1`);
+  await expect.poll(() => pageA.locator('#splash').count(), { timeout: 8000 }).toBe(0);
+  await checked(pageA, "B's home page");
   const readyA = roomReady(pageA);
   await pageA.getByRole('button', { name: '私信' }).click();
   await readyA;
@@ -95,6 +104,7 @@ it('chat: A writes to B from B’s home page; B sees the unread badge, reads, an
   expect(await row.locator('.messa__last').textContent()).toBe('你好，李四');
   expect(await row.locator('.messa__time').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   await expect.poll(() => pageB.locator('.cy-loading').count()).toBe(0);
+  await checked(pageB, 'the conversation list with an unread message');
 
   const readyB = roomReady(pageB);
   await row.click();
@@ -104,6 +114,7 @@ it('chat: A writes to B from B’s home page; B sees the unread badge, reads, an
   await pageB.locator('.room__input').fill('收到，谢谢');
   await pageB.getByRole('button', { name: '发送' }).click();
   await expect.poll(() => bubbles(pageB, 'out')).toEqual(['收到，谢谢']);
+  await checked(pageB, 'the room with both messages');
 
   // A is still in the room and receives the answer live, once.
   await expect.poll(() => bubbles(pageA, 'in'), { timeout: 10000 }).toEqual(['收到，谢谢']);
