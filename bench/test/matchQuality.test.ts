@@ -22,7 +22,7 @@ describe('match quality', () => {
     expect(partners.get('B1')!.size).toBe(0);
   });
 
-  it.each([
+  const cases: { name: string; answers: Record<string, string[]>; expected: object }[] = [
     {
       name: 'a perfect search',
       answers: { A1: ['A1', 'A2', 'A3'], A2: ['A2', 'A1'], A3: ['A1', 'A3'] },
@@ -39,7 +39,8 @@ describe('match quality', () => {
       answers: { A1: ['A2'], A2: ['A1', 'B1', 'B2'], B1: ['B2'] },
       expected: { precision: 2 / 5, recall: 2 / 4, answered: 5, hits: 2, relevant: 4 },
     },
-  ])('scores $name', async ({ answers, expected }) => {
+  ];
+  it.each(cases)('scores $name', async ({ answers, expected }) => {
     expect(await matchQuality(pairs, answering(answers))).toEqual({ ...expected, queries: 5 });
   });
 

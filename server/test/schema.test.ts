@@ -554,6 +554,17 @@ const expected = {
     created_at: 'text',
     closed_at: 'text null',
   },
+  verification_title_queue: {
+    request_id: 'integer',
+  },
+  verification_title_terms: {
+    term: 'text',
+    request_id: 'integer',
+  },
+  verification_term_counts: {
+    term: 'text',
+    titles: 'integer',
+  },
   verification_urgencies: {
     id: 'integer generated',
     dict_label: 'text',
@@ -689,6 +700,14 @@ describeEachDialect('Migrated schema', (ctx) => {
             'verification_requests_title_fts_delete',
             'verification_requests_title_fts_insert',
             'verification_requests_title_fts_update',
+            'verification_requests_title_grams',
+            'verification_requests_title_grams_delete',
+            'verification_requests_title_grams_insert',
+            'verification_requests_title_grams_update',
+            'verification_title_queue_insert',
+            'verification_title_queue_update',
+            'verification_title_terms_count_delete',
+            'verification_title_terms_count_insert',
             'videos_title_fts',
             'videos_title_fts_delete',
             'videos_title_fts_insert',

@@ -6,20 +6,20 @@ const similar = 'app/verification/getVerifyTitlehisList';
 
 describeEachDialect('similar titles', (ctx) => {
   const ids: Record<string, number> = {};
+  let userId = 0;
 
   beforeAll(async () => {
     const { user } = await ctx.registeredUser();
+    userId = user.id;
     const rows: [string, Parameters<typeof insertRequest>[1]][] = [
-      [
-        'vaccine',
-        { userId: user.id, title: '听说量子疫苗接种后会发光是真的吗', isPublic: true, browseNum: 5 },
-      ],
-      ['eggs', { userId: user.id, title: '量子貔貅能治百病吗', isPublic: true, browseNum: 9 }],
-      ['wifi', { userId: user.id, title: '路由器WiFi信号致癌', isPublic: true }],
-      ['percent', { userId: user.id, title: '存款利率涨到100%_真假', isPublic: true }],
-      ['quote', { userId: user.id, title: '所谓"量子"保健品', isPublic: true }],
-      ['open', { userId: user.id, title: '量子疫苗尚未答复的求证' }],
-      ['unpublished', { userId: user.id, title: '量子疫苗已答复未公开', answered: true }],
+      ['router', { userId, title: '路由器放卧室会影响生育', isPublic: true }],
+      ['pan', { userId, title: '用铝锅做饭会得老年痴呆', isPublic: true }],
+      ['vaccine', { userId, title: '儿童接种疫苗会导致自闭症', isPublic: true, browseNum: 5 }],
+      ['vaccineCold', { userId, title: '疫苗运输途中失温失效', isPublic: true }],
+      ['fareUp2', { userId, title: '本周六起地铁票价上涨2元', isPublic: true }],
+      ['waterCityA', { userId, title: '温州市自来水被检出致病菌', isPublic: true }],
+      ['open', { userId, title: '路由器放卧室会影响生育吗尚未答复' }],
+      ['unpublished', { userId, title: '路由器放在卧室影响生育已答复', answered: true }],
     ];
     for (const [key, row] of rows) ids[key] = await insertRequest(ctx, row);
   });
@@ -27,43 +27,72 @@ describeEachDialect('similar titles', (ctx) => {
   const titlesFor = async (title: string) => {
     const body = await ctx.call(similar, { title });
     expect(body.code).toBe(200);
-    return (body.titleList as { id: number }[]).map((t) => t.id);
+    return (body.titleList as { id: number; title: string }[]).map((t) => t.id);
   };
 
   it.each([
-    ['a Chinese word inside a title', '疫苗接种', ['vaccine']],
-    ['two characters, shorter than a trigram', '貔貅', ['eggs']],
-    ['one character', '貅', ['eggs']],
-    ['a shared word, most viewed first', '量子', ['eggs', 'vaccine', 'quote']],
-    ['letters in another case', 'wifi', ['wifi']],
-    ['LIKE wildcards taken literally', '0%_', ['percent']],
-    ['a lone percent sign', '%', ['percent']],
-    ['a quote taken literally', '"量子"', ['quote']],
-    ['text found in no title', '火星移民', []],
-  ])('matches %s', async (_case, title, expected) => {
+    ['a paraphrase of a claim', '卧室里放无线路由器会导致不孕不育', ['router']],
+    ['the claim in traditional characters', '用鋁鍋煮飯會得老年癡呆症', ['pan']],
+    ['full-width letters and another word order', '疫苗接种会让孩子得自闭症', ['vaccine']],
+    ['the same figure written in Chinese', '本周六起地铁票价上涨二元', ['fareUp2']],
+  ])('offers %s', async (_case, title, expected) => {
     expect(await titlesFor(title)).toEqual(expected.map((key) => ids[key]));
   });
 
-  it('offers nothing for an empty title and never open or unpublished requests', async () => {
-    expect(await titlesFor('')).toEqual([]);
-    const found = await titlesFor('量子疫苗');
-    expect(found).toEqual([ids.vaccine]);
+  it.each([
+    ['another figure', '本周六起地铁票价上涨5元'],
+    ['another place', '嘉兴市自来水被检出致病菌'],
+    ['another claim that shares a word', '疫苗接种点免费发放礼品'],
+    ['text found in no title', '火星移民计划'],
+    ['signs and wildcards only', '%_"*'],
+    ['an empty title', ''],
+  ])('offers nothing for %s', async (_case, title) => {
+    expect(await titlesFor(title)).toEqual([]);
   });
 
-  it('answers at most ten titles and follows title changes', async () => {
-    const { user } = await ctx.registeredUser();
-    const { wifi } = ids;
-    assert(wifi);
-    for (let n = 0; n < 12; n += 1)
-      await insertRequest(ctx, { userId: user.id, title: `限量测试标题${n}`, isPublic: true });
-    expect(await titlesFor('限量测试')).toHaveLength(10);
+  it('never offers open or unpublished requests, and follows publication, edits and deletion', async () => {
+    const found = await titlesFor('路由器放卧室会影响生育');
+    expect(found).toEqual([ids.router]);
+    const { unpublished, router } = ids;
+    assert(unpublished && router);
 
     await ctx.db
       .updateTable('verification_requests')
-      .set({ title: '改过的标题' })
-      .where('id', '=', wifi)
+      .set({ is_public: 1 })
+      .where('id', '=', unpublished)
       .execute();
-    expect(await titlesFor('WiFi')).toEqual([]);
-    expect(await titlesFor('改过的标')).toEqual([wifi]);
+    expect((await titlesFor('路由器放卧室会影响生育')).sort()).toEqual([router, unpublished].sort());
+
+    await ctx.db
+      .updateTable('verification_requests')
+      .set({ title: '电热毯睡久了会致癌' })
+      .where('id', '=', unpublished)
+      .execute();
+    expect(await titlesFor('路由器放卧室会影响生育')).toEqual([router]);
+    expect(await titlesFor('长期睡电热毯容易得癌症')).toEqual([unpublished]);
+
+    await ctx.db.deleteFrom('verification_requests').where('id', '=', unpublished).execute();
+    expect(await titlesFor('长期睡电热毯容易得癌症')).toEqual([]);
+    const counts = await ctx.db
+      .selectFrom('verification_term_counts')
+      .select('titles')
+      .where('term', '=', '电热毯')
+      .executeTakeFirst();
+    expect(counts?.titles ?? 0).toBe(0);
+  });
+
+  it('answers at most ten titles, the same claim asked again first', async () => {
+    for (let n = 0; n < 12; n += 1) {
+      await insertRequest(ctx, { userId, title: '网传共享单车车把上有病毒', isPublic: true, browseNum: n });
+    }
+    const paraphrase = await insertRequest(ctx, {
+      userId,
+      title: '共享单车把手上检出大量病毒',
+      isPublic: true,
+      browseNum: 99,
+    });
+    const found = await titlesFor('共享单车车把上有病毒');
+    expect(found).toHaveLength(10);
+    expect(found).not.toContain(paraphrase);
   });
 });

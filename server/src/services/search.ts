@@ -18,7 +18,11 @@ export interface SubstringIndex {
   grams?: boolean;
 }
 
-export const verificationTitles: SubstringIndex = { table: 'verification_requests', column: 'title' };
+export const verificationTitles: SubstringIndex = {
+  table: 'verification_requests',
+  column: 'title',
+  grams: true,
+};
 /** A news item's title and plain body text, kept by the database itself. */
 export const newsTexts: SubstringIndex = { table: 'news', column: 'search_text', grams: true };
 export const videoTitles: SubstringIndex = { table: 'videos', column: 'title', grams: true };

@@ -13,6 +13,7 @@ import * as community from './2026_12_23_community.ts';
 import * as communityLists from './2026_12_23_community_lists.ts';
 import * as feedIndexes from './2026_12_23_feed_indexes.ts';
 import * as searchSpeed from './2026_12_23_search_speed.ts';
+import * as searchTokens from './2026_12_24_search_tokens.ts';
 import * as readIndexes from './2026_12_24_read_indexes.ts';
 import * as answerQuality from './2026_12_24_answer_quality.ts';
 import * as requestDeadlines from './2026_12_24_request_deadlines.ts';
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_community_lists': communityLists,
   '2026_12_23_feed_indexes': feedIndexes,
   '2026_12_23_search_speed': searchSpeed,
+  '2026_12_24_search_tokens': searchTokens,
   '2026_12_24_read_indexes': readIndexes,
   '2026_12_24_answer_quality': answerQuality,
   '2026_12_24_request_deadlines': requestDeadlines,

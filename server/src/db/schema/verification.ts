@@ -125,6 +125,23 @@ export interface VerificationReviewsTable {
   closed_at: string | null;
 }
 
+/** The terms of an answered public request's title, as similar titles are compared (`services/claimText.ts`). */
+export interface VerificationTitleTermsTable {
+  term: string;
+  request_id: number;
+}
+
+/** How many titles hold each term; the empty term counts every title. Kept by the database. */
+export interface VerificationTermCountsTable {
+  term: string;
+  titles: number;
+}
+
+/** Requests whose title or publication changed since their terms were stored: filled by the database. */
+export interface VerificationTitleQueueTable {
+  request_id: number;
+}
+
 export interface VerificationTables {
   verification_categories: VerificationCategoriesTable;
   verification_urgencies: VerificationUrgenciesTable;
@@ -134,6 +151,9 @@ export interface VerificationTables {
   verification_answer_versions: VerificationAnswerVersionsTable;
   verification_reviews: VerificationReviewsTable;
   request_transfers: RequestTransfersTable;
+  verification_title_terms: VerificationTitleTermsTable;
+  verification_term_counts: VerificationTermCountsTable;
+  verification_title_queue: VerificationTitleQueueTable;
 }
 
 export type VerificationRequest = Selectable<VerificationRequestsTable>;

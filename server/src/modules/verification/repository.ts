@@ -111,20 +111,6 @@ export function recordQuery(db: Db) {
 
 export type RecordRow = Awaited<ReturnType<ReturnType<typeof recordQuery>['executeTakeFirstOrThrow']>>;
 
-/** Titles of answered public requests that contain `text`, most viewed first. */
-export function answeredTitles(db: Db, text: string, limit: number) {
-  return db
-    .selectFrom('verification_requests')
-    .select(['id', 'title'])
-    .where('is_public', '=', 1)
-    .where('status', '=', 2)
-    .where(containsText(db, verificationTitles, text))
-    .orderBy('browse_num', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-}
-
 export interface HallQuery {
   curPage: number;
   pageSize: number;

@@ -11,8 +11,8 @@ import { isOwnUpload } from '../../services/uploads.ts';
 import { correctionNotice } from './correction.service.ts';
 import type { Settings } from '../../settings.ts';
 import { requestDueTime, scheduleDeadlineJobs } from './deadlines.ts';
+import { similarClaims } from '../../services/claimMatching.ts';
 import {
-  answeredTitles,
   categoryExists,
   departmentsOfKind,
   hallRows,
@@ -166,10 +166,10 @@ export async function addRequest(
   });
 }
 
-/** Titles of answered public requests that contain the text typed so far, most viewed first. */
+/** Answered public requests about the claim typed so far, the closest first. */
 export async function similarTitles(db: Db, text: string | undefined) {
   if (!text) return [];
-  return answeredTitles(db, text, similarTitleLimit);
+  return similarClaims(db, text, similarTitleLimit);
 }
 
 // ---- the hall ----
