@@ -3,7 +3,8 @@
  * in the way. Run as its own process: `tsx baseline.ts <port> <answers.json>`, where the file maps
  * a request address (path and query) to `{ type, file }`. Addresses of the list given by the
  * `BENCH_RANDOM_LIST` setting answer the bytes of `BENCH_RANDOM_ANSWER` (the deep page) for any page, as the bench asks random pages.
- * `/__served` answers how many requests it has answered, so the bench prints the baseline's own rate.
+ * A request with a `credential` header looks up `<address> credential=<token>` first, for answers that
+ * differ by caller. `/__served` answers how many requests it has answered, so the bench prints the baseline's own rate.
  */
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -26,8 +27,11 @@ createServer((request, response) => {
     return;
   }
   served += 1;
+  const credential = request.headers.credential;
   const answer =
-    answers.get(url) ?? (deepPage && randomList && url.startsWith(randomList) ? deepPage : undefined);
+    (credential ? answers.get(`${url} credential=${String(credential)}`) : undefined) ??
+    answers.get(url) ??
+    (deepPage && randomList && url.startsWith(randomList) ? deepPage : undefined);
   if (!answer) {
     response.writeHead(404).end();
     return;

@@ -1,14 +1,16 @@
 /**
- * `npm run bench`: the home feed under load against a bare node:http baseline answering the same
- * bytes, measured in one run, then the home tab's critical path and Lighthouse scores. It prints;
- * a failed step is reported and the run goes on, and it never fails.
+ * `npm run bench`: the built server's start, the home feed, news details, reply threads and verification
+ * details under load against a bare node:http baseline answering the same bytes, measured in one run,
+ * then the home tab's critical path and Lighthouse scores. It prints; a failed step is reported and the
+ * run goes on, and it never fails.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
-import { buildLargeDatabase, benchChannels } from './largeDatabase.ts';
+import { buildLargeDatabase, benchChannels, discussion, type BenchContent } from './largeDatabase.ts';
 import {
   buildApp,
   criticalPath,
@@ -26,8 +28,10 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const newsCount = Number(process.env.BENCH_NEWS ?? 100_000);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-// BENCH_ONLY=frontend measures only the app: its build, transfers and Lighthouse scores.
+// BENCH_ONLY=frontend measures only the app: its build, transfers and Lighthouse scores;
+// BENCH_ONLY=server only the server: its start and the loads.
 const frontendOnly = process.env.BENCH_ONLY === 'frontend';
+const serverOnly = process.env.BENCH_ONLY === 'server';
 // Where the app keeps the answer to its first-start privacy prompt (app/src/shell/privacy.ts).
 const PRIVACY_ACCEPTED_KEY = 'cyws:privacy-accepted';
 const timeZone = 'Asia/Shanghai';
@@ -39,6 +43,8 @@ interface Target {
   cached: boolean;
   /** Each request asks a random page in this range: `path` ends with `curPage=`. */
   randomPages?: { from: number; to: number };
+  /** Sent as the login token: the reads of a logged-in user. */
+  loggedIn?: boolean;
 }
 
 // The deep pages exist at any BENCH_NEWS: the first channel holds a fifth of the extra rows.
@@ -51,7 +57,7 @@ const randomPages = {
 const listPath = (page: number | '') =>
   `/app/homePage/getNewslist?categoryId=${benchChannels[0]}&pageSize=10&curPage=${page}`;
 
-const targets: [Target, ...Target[]] = [
+const listTargets: [Target, ...Target[]] = [
   { name: 'homePageList', path: '/app/homePage/homePageList', cached: true },
   { name: 'getNewslist page 1', path: listPath(1), cached: true },
   // One address: its page start is remembered after the first fetch.
@@ -63,6 +69,34 @@ const targets: [Target, ...Target[]] = [
     randomPages,
   },
 ];
+
+/** The reads of one item: its details, with few and with many comments, a reply thread, a verification request. */
+function contentTargets(content: BenchContent): Target[] {
+  const details = (id: number) => `/app/homePage/getNewsDetails?id=${id}`;
+  return [
+    {
+      name: `getNewsDetails (${discussion.comments} comments)`,
+      path: details(content.newsId),
+      cached: false,
+    },
+    { name: 'getNewsDetails, logged in', path: details(content.newsId), cached: false, loggedIn: true },
+    {
+      name: `getNewsDetails (${discussion.longComments} comments)`,
+      path: details(content.longNewsId),
+      cached: false,
+    },
+    {
+      name: `commentByParentId (${discussion.threadReplies} replies)`,
+      path: `/app/personal/commentByParentId?id=${content.threadId}`,
+      cached: false,
+    },
+    {
+      name: 'getVerifyRecordDetailsById',
+      path: `/app/verification/getVerifyRecordDetailsById?id=${content.requestId}`,
+      cached: false,
+    },
+  ];
+}
 
 const randomPageModule = fileURLToPath(new URL('./randomPage.cjs', import.meta.url));
 process.env.BENCH_RANDOM_LIST = listPath('');
@@ -117,42 +151,48 @@ async function main() {
   const staticPage = join(root, 'app/dist', staticPageName);
   try {
     // Built first: the server serves the app only if it finds the build when it starts.
-    const built = await step('building the app', async () => {
-      if (!buildApp(root)) throw new Error('npm -w app run build failed');
-      return true;
-    });
+    const built = serverOnly
+      ? undefined
+      : await step('building the app', async () => {
+          if (!buildApp(root)) throw new Error('npm -w app run build failed');
+          return true;
+        });
 
-    await step(`seeding a database with ${frontendOnly ? 0 : newsCount} more news items`, () =>
-      buildLargeDatabase(dataDir, frontendOnly ? 0 : newsCount, timeZone),
+    const extra = frontendOnly ? 0 : newsCount;
+    const content = await step(
+      `seeding a database with ${extra} more news items and ${extra} more verification requests`,
+      () => buildLargeDatabase(dataDir, extra, timeZone, { requests: extra }),
     );
+    const targets: [Target, ...Target[]] = [...listTargets, ...(content ? contentTargets(content) : [])];
 
     const [serverPort, baselinePort] = [await freePort(), await freePort()];
     const serverBase = `http://127.0.0.1:${serverPort}`;
     const baselineBase = `http://127.0.0.1:${baselinePort}`;
-    server = startScript(
-      join(root, 'server/src/main.ts'),
-      [],
-      {
-        PORT: String(serverPort),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'warn',
-        TIME_ZONE: timeZone,
-      },
-      root,
-    );
-    await waitFor(`${serverBase}/healthz`);
+    const program = buildServer();
+    let start: Started | undefined;
+    await step('start of the built server', async () => {
+      start = await startServer(program, serverPort, dataDir);
+      console.log(
+        `   to the first /healthz answer ${start.toHealthMs} ms; first home call ${start.firstHomeMs} ms; ` +
+          `idle memory ${start.idleRssMb ?? '?'} MB (resident)`,
+      );
+    });
+    if (!start) throw new Error('the server did not start');
+    server = start.child;
 
     // The baseline answers exactly the bytes the server answers.
     const answers: Record<string, { type: string; file: string }> = {};
     // Before any other request reaches the deep pages.
     const visits = frontendOnly ? undefined : await firstVisits(serverBase, 100);
+    const credential = await visitorToken(serverBase);
     for (const [i, target] of targets.entries()) {
       if (target.randomPages) continue;
-      const body = Buffer.from(await (await fetch(serverBase + target.path)).arrayBuffer());
+      const headers = { credential: target.loggedIn ? credential : '' };
+      const body = Buffer.from(await (await fetch(serverBase + target.path, { headers })).arrayBuffer());
       const file = join(work, `answer-${i}.json`);
       writeFileSync(file, body);
-      answers[target.path] = { type: 'application/json; charset=utf-8', file };
+      const address = target.loggedIn ? `${target.path} credential=${credential}` : target.path;
+      answers[address] = { type: 'application/json; charset=utf-8', file };
       console.log(`   ${target.name}: ${kb(body.length)}`);
     }
     const home = JSON.parse(await (await fetch(serverBase + targets[0].path)).text()) as HomeAnswer;
@@ -183,7 +223,12 @@ async function main() {
           const rows: string[] = [];
           for (const target of targets) {
             const random = target.randomPages !== undefined;
-            const load = { seconds, connections, ...(random ? { setupRequest: randomPageModule } : {}) };
+            const load = {
+              seconds,
+              connections,
+              ...(random ? { setupRequest: randomPageModule } : {}),
+              ...(target.loggedIn ? { credential } : {}),
+            };
             // A short warm-up fills the cache and the JIT of both servers.
             await measure(serverBase + target.path, { ...load, seconds: 2 });
             await measure(baselineBase + target.path, { ...load, seconds: 2 });
@@ -199,12 +244,13 @@ async function main() {
               seconds,
               threads: 2,
               ...(target.randomPages ? { randomPages: target.randomPages } : {}),
+              ...(target.loggedIn ? { credential } : {}),
             };
             const half = await openLoop(serverBase + target.path, schedule);
             // The same schedule against the baseline: what the client itself adds to the figure.
             const baseHalf = await openLoop(baselineBase + target.path, schedule);
             rows.push(
-              `${target.name.padEnd(30)} baseline ${fmt(base)} (own count ${Math.round(own)})  server ${fmt(ours)}  ` +
+              `${target.name.padEnd(36)} baseline ${fmt(base)} (own count ${Math.round(own)})  server ${fmt(ours)}  ` +
                 `ratio ${ratio.toFixed(2)} (target ≥ ${want}: ${verdict(ratio >= want)})  ` +
                 `p99 at ${Math.round(half.requestsPerSecond)} req/s: ${half.p99} ms (target ≤ 10 ms: ${verdict(half.p99 <= 10)}; ` +
                 `baseline at that rate ${baseHalf.p99} ms)` +
@@ -311,6 +357,65 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
     rmSync(staticPage, { force: true });
   }
+}
+
+interface Started {
+  child: ChildProcess;
+  toHealthMs: number;
+  firstHomeMs: number;
+  idleRssMb: number | undefined;
+}
+
+/** Compiles the server as `npm start` does and answers the program to run. */
+function buildServer(): string {
+  const built = spawnSync(process.execPath, [join(root, 'server/scripts/build.mjs')], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the server did not build');
+  return join(root, 'server/dist/main.js');
+}
+
+/**
+ * Starts the built server on a migrated database and times it: to its first /healthz answer, then its
+ * first home call; its resident memory once it has been idle a second.
+ */
+async function startServer(program: string, port: number, dataDir: string): Promise<Started> {
+  const base = `http://127.0.0.1:${port}`;
+  const started = performance.now();
+  const child = startScript(
+    program,
+    [],
+    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', TIME_ZONE: timeZone },
+    root,
+  );
+  await waitFor(`${base}/healthz`, 60_000, 5);
+  const toHealthMs = Math.round(performance.now() - started);
+  const homeStarted = performance.now();
+  await (await fetch(`${base}/app/homePage/homePageList`)).arrayBuffer();
+  const firstHomeMs = Number((performance.now() - homeStarted).toFixed(1));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return { child, toHealthMs, firstHomeMs, idleRssMb: residentMb(child.pid) };
+}
+
+/** A process's resident memory from /proc (Linux); unknown elsewhere. */
+function residentMb(pid: number | undefined): number | undefined {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    return Number.isFinite(kb) ? Math.round(kb / 1024) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A visitor's login token: the reads of a logged-in caller. */
+async function visitorToken(base: string): Promise<string> {
+  const answer = await fetch(`${base}/app/login/tourists`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'meid=bench-reader',
+  });
+  const { credential } = (await answer.json()) as { credential?: string };
+  if (!credential) throw new Error('no visitor login');
+  return credential;
 }
 
 function fmt(m: Measure) {

@@ -12,6 +12,8 @@ export interface LoadOptions {
   connections: number;
   /** A module (absolute path) that sets each request's path, for addresses that change per request. */
   setupRequest?: string;
+  /** The login token sent with each request; none by default. */
+  credential?: string;
 }
 
 /**
@@ -24,15 +26,15 @@ export const loadWorkers = Math.max(2, Math.min(6, availableParallelism() - 2));
 /** One closed-loop autocannon run against one address, from several threads. Non-2xx answers count as errors. */
 export async function measure(
   url: string,
-  { seconds, connections, setupRequest }: LoadOptions,
+  { seconds, connections, setupRequest, credential = '' }: LoadOptions,
 ): Promise<Measure> {
   const result = await autocannon({
     url,
     connections: Math.max(connections, loadWorkers),
     workers: loadWorkers,
     duration: seconds,
-    // The app sends its login token on every call; an empty one reaches the same code path.
-    headers: { credential: '' },
+    // The app sends its login token on every call; an empty one reaches the same code path as none.
+    headers: { credential },
     ...(setupRequest ? { requests: [{ setupRequest }] } : {}),
   });
   return {

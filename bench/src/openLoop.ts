@@ -13,7 +13,7 @@ const worker = new URL('./openLoopWorker.mjs', import.meta.url);
 /**
  * A constant-rate (open-loop) client: `rate` requests a second spread evenly over `threads` threads, each
  * request timed from when the schedule says it starts. With `randomPages`, `url` ends with `curPage=` and each
- * request asks a random page of that range. A closed-loop client sends the next request only
+ * request asks a random page of that range; `credential` is the login token sent (none by default). A closed-loop client sends the next request only
  * after an answer, so a slow server slows the client and its stalls go unmeasured.
  */
 export async function openLoop(
@@ -23,12 +23,19 @@ export async function openLoop(
     seconds,
     threads = 2,
     randomPages,
-  }: { rate: number; seconds: number; threads?: number; randomPages?: { from: number; to: number } },
+    credential,
+  }: {
+    rate: number;
+    seconds: number;
+    threads?: number;
+    randomPages?: { from: number; to: number };
+    credential?: string;
+  },
 ): Promise<OpenLoopResult> {
   const parts = await Promise.all(
     Array.from({ length: threads }, () => {
       const thread = new Worker(worker, {
-        workerData: { url, rate: rate / threads, seconds, sockets: 64, randomPages },
+        workerData: { url, rate: rate / threads, seconds, sockets: 64, randomPages, credential },
       });
       return new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
         thread.once('message', (message) => {

@@ -3,7 +3,7 @@
 import { Agent, get } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, rate, seconds, sockets, randomPages } = workerData;
+const { url, rate, seconds, sockets, randomPages, credential = '' } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: sockets });
 const interval = 1000 / rate;
 // The first half second opens the connections and warms the JIT; its samples are left out.
@@ -30,7 +30,7 @@ function send(i, scheduled) {
   const address = randomPages
     ? `${url}${randomPages.from + Math.floor(Math.random() * (randomPages.to - randomPages.from + 1))}`
     : url;
-  const request = get(address, { agent, headers: { credential: '' } }, (response) => {
+  const request = get(address, { agent, headers: { credential } }, (response) => {
     response.on('data', () => {});
     response.on('end', () => finish(i, scheduled, response.statusCode === 200));
   });

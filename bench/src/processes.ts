@@ -13,24 +13,31 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Starts a TypeScript program in its own Node process, so that load and server never share a thread. */
+/**
+ * Starts a program in its own Node process, so that load and server never share a thread: TypeScript
+ * through the run-time loader, JavaScript (a built program) as it is.
+ */
 export function startScript(
   script: string,
   args: string[],
   env: Record<string, string>,
   cwd: string,
 ): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    cwd,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script, ...args],
+    {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   child.stdout?.resume();
   return child;
 }
 
 /** Waits until the address answers 200, or fails after the time-out. */
-export async function waitFor(url: string, timeoutMs = 60_000): Promise<void> {
+export async function waitFor(url: string, timeoutMs = 60_000, pollMs = 200): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -39,7 +46,7 @@ export async function waitFor(url: string, timeoutMs = 60_000): Promise<void> {
       // not listening yet
     }
     if (Date.now() > until) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
 }
 
