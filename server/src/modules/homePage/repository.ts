@@ -1,5 +1,6 @@
 import type { homePage } from '@cyws/contract';
 import type { Kysely } from 'kysely';
+import { precompiled } from '../../db/precompiled.ts';
 import { commentStatus } from '../../db/schema/engagement.ts';
 import type { Database, News } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
@@ -90,12 +91,8 @@ export async function ensurePublisherAccounts(
   });
 }
 
-/**
- * A visible news item with what its details page shows beside it: its publisher's picture and account, and
- * the version of its comments, in one statement.
- */
-export function visibleNewsDetails(db: Db, now: string, id: number) {
-  return db
+const detailsQuery = precompiled<{ id: number; now: string }, unknown>(['id', 'now'], (db, p) =>
+  db
     .selectFrom('news')
     .innerJoin('publishers', 'publishers.id', 'news.org_id')
     .leftJoin('publisher_accounts', 'publisher_accounts.publisher_id', 'news.org_id')
@@ -106,46 +103,61 @@ export function visibleNewsDetails(db: Db, now: string, id: number) {
       'publisher_accounts.user_id as publisher_uid',
       'comment_versions.version as comments_version',
     ])
-    .where('news.id', '=', id)
-    .where((eb) => publishedNews(eb, now))
-    .executeTakeFirst();
+    .where('news.id', '=', p.id)
+    .where((eb) => publishedNews(eb, p.now)),
+);
+
+/**
+ * A visible news item with what its details page shows beside it: its publisher's picture and account, and
+ * the version of its comments, in one statement.
+ */
+export async function visibleNewsDetails(db: Db, now: string, id: number) {
+  const [row] = await detailsQuery(db, { id, now });
+  return row as
+    | (News & { publisher_picture: string; publisher_uid: number | null; comments_version: number | null })
+    | undefined;
 }
+
+const marksQuery = precompiled<
+  { viewerId: number; newsId: number; authorId: number },
+  { liked: unknown; collected: unknown; follows: unknown }
+>(['viewerId', 'newsId', 'authorId'], (db, p) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .exists(
+        eb
+          .selectFrom('news_thumbs')
+          .select('news_id')
+          .where('user_id', '=', p.viewerId)
+          .where('news_id', '=', p.newsId),
+      )
+      .as('liked'),
+    eb
+      .exists(
+        eb
+          .selectFrom('news_collections')
+          .select('news_id')
+          .where('user_id', '=', p.viewerId)
+          .where('news_id', '=', p.newsId),
+      )
+      .as('collected'),
+    eb
+      .exists(
+        eb
+          .selectFrom('follows')
+          .select('followed_id')
+          .where('user_id', '=', p.viewerId)
+          .where('followed_id', '=', p.authorId),
+      )
+      .as('follows'),
+  ]),
+);
 
 /** The caller's own marks on a news item and its author, in one statement. */
 export async function viewerMarks(db: Db, viewerId: number, newsId: number, authorId: number) {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .exists(
-          eb
-            .selectFrom('news_thumbs')
-            .select('news_id')
-            .where('user_id', '=', viewerId)
-            .where('news_id', '=', newsId),
-        )
-        .as('liked'),
-      eb
-        .exists(
-          eb
-            .selectFrom('news_collections')
-            .select('news_id')
-            .where('user_id', '=', viewerId)
-            .where('news_id', '=', newsId),
-        )
-        .as('collected'),
-      eb
-        .exists(
-          eb
-            .selectFrom('follows')
-            .select('followed_id')
-            .where('user_id', '=', viewerId)
-            .where('followed_id', '=', authorId),
-        )
-        .as('follows'),
-    ])
-    .executeTakeFirstOrThrow();
+  const [row] = await marksQuery(db, { viewerId, newsId, authorId });
   // SQLite answers 0 or 1, PostgreSQL a boolean.
-  return { liked: Boolean(row.liked), collected: Boolean(row.collected), follows: Boolean(row.follows) };
+  return { liked: Boolean(row?.liked), collected: Boolean(row?.collected), follows: Boolean(row?.follows) };
 }
 
 export interface CommentQuery {
@@ -217,16 +229,20 @@ export function commentRecord(
   };
 }
 
+const likedQuery = precompiled<{ viewerId: number; newsId: number }, { comment_id: number }>(
+  ['viewerId', 'newsId'],
+  (db, p) =>
+    db
+      .selectFrom('comment_thumbs as t')
+      .innerJoin('comments as c', 'c.id', 't.comment_id')
+      .select('t.comment_id')
+      .where('t.user_id', '=', p.viewerId)
+      .where('c.news_id', '=', p.newsId),
+);
+
 /** Which comments of an item `viewerId` has liked. */
 export async function likedComments(db: Db, viewerId: number, newsId: number): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('comment_thumbs as t')
-    .innerJoin('comments as c', 'c.id', 't.comment_id')
-    .select('t.comment_id')
-    .where('t.user_id', '=', viewerId)
-    .where('c.news_id', '=', newsId)
-    .execute();
-  return new Set(rows.map((row) => row.comment_id));
+  return new Set((await likedQuery(db, { viewerId, newsId })).map((row) => row.comment_id));
 }
 
 export function appInformation(db: Db, kind: string) {
