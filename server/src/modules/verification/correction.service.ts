@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { insertSystemMessage } from '../../admin/systemMessages/repository.ts';
 import type { Database, OperatorRow, VerificationRequest } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { forbidden, Refusal } from '../../errors.ts';
 import { sanitizeRichText } from '../../services/sanitize.ts';
 import type { Settings } from '../../settings.ts';
@@ -106,7 +107,7 @@ export async function correctAnswer(
   }
   const now = nowText(settings.timeZone);
   const version = request.answer_version + 1;
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const replaced = await replaceAnswer(trx, {
       requestId: request.id,
       fromVersion: request.answer_version,

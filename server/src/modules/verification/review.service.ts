@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, OperatorRow } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
+import { writeTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../errors.ts';
 import type { Settings } from '../../settings.ts';
 import { correctAnswer, tellUser, type Correction } from './correction.service.ts';
@@ -126,7 +127,7 @@ export async function answerReview(
   if (said === '') throw new Refusal(outcome === 'explain' ? '请填写说明内容' : '请填写关闭原因');
   const { ticket, request } = await openTicket(db, ticketId);
   const now = nowText(settings.timeZone);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await close(trx, operator, ticket.id, outcome, said, now);
     await tellUser(trx, {
       userId: ticket.user_id,
