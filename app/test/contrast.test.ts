@@ -44,6 +44,9 @@ const pairs: [use: string, fg: string, bg: string, min: number][] = [
   ['circle badges on pale blue', '#106dca', '#e8f3ff', TEXT],
   ['white on the red badges', '#ffffff', '#d03b3b', TEXT],
   ['white on the grey followed button', '#ffffff', '#73757a', TEXT],
+  ["the dialogs' confirm button", '#0070eb', '#ffffff', TEXT],
+  ['links on the pale blue tags', '#106fcd', '#f2f6ff', TEXT],
+  ['the answered mark', '#058743', '#ffffff', TEXT],
   ['body text', '#333333', '#f8f8f8', TEXT],
   ['blue icons and borders', '#148aff', '#ffffff', 3],
 ];

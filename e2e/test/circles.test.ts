@@ -4,6 +4,7 @@ import { afterAll, assert, beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
+import { expectAccessible, expectTappable } from '../src/axe.ts';
 import { connect } from '../../server/src/db/connection.ts';
 import type { Database } from '../../server/src/db/schema/index.ts';
 import { loadSettings } from '../../server/src/settings.ts';
@@ -52,6 +53,12 @@ async function login(): Promise<string> {
   return body.credential!;
 }
 
+/** No serious accessibility finding and no control too small to tap on the page on screen. */
+async function checked(page: Page, step: string): Promise<void> {
+  await expectAccessible(page, step);
+  await expectTappable(page, step);
+}
+
 async function toastSeen(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast__text', { hasText: text }).isVisible()).toBe(true);
 }
@@ -66,13 +73,17 @@ it('a user joins and leaves a circle, deletes one of two collected items, sends 
 
   // The square lists the seeded circles; the first one opens with its posts.
   await go('/pages/xiangMei/index');
+  await expect.poll(() => page.locator('.square__row').count()).toBeGreaterThan(0);
+  await checked(page, 'the circle square');
   await page.locator('.square__row', { hasText: '辟谣交流圈' }).first().click();
   await expect.poll(() => page.locator('.circle__post').count()).toBeGreaterThan(0);
+  await checked(page, 'a circle');
   await page.getByRole('button', { name: '加入', exact: true }).click();
   await toastSeen(page, '加入成功');
   await expect.poll(() => page.getByRole('button', { name: '已加入' }).isVisible()).toBe(true);
   await page.getByRole('button', { name: '已加入' }).click();
   await expect.poll(() => page.getByText('退出圈子，将无法参与互动和收到相关信息').isVisible()).toBe(true);
+  await checked(page, 'the leave dialog');
   await page.locator('.van-dialog__confirm').click();
   await expect.poll(() => page.getByRole('button', { name: '加入', exact: true }).isVisible()).toBe(true);
   const user = await db.selectFrom('users').select('id').where('phone', '=', PHONE).executeTakeFirstOrThrow();
@@ -96,12 +107,15 @@ it('a user joins and leaves a circle, deletes one of two collected items, sends 
     await page.getByRole('img', { name: '收藏', exact: true }).click();
     await expect.poll(() => page.getByRole('img', { name: '已收藏' }).isVisible()).toBe(true);
   }
+  await checked(page, 'a collected item');
 
   // The collection page deletes the one selected in edit mode.
   await go('/pages/personal/collection?type=10');
   await expect.poll(() => page.locator('.collect__row').count()).toBe(2);
+  await checked(page, 'the collection');
   await page.getByRole('button', { name: '编辑' }).click();
   await page.locator('.collect__row').first().getByRole('checkbox').click();
+  await checked(page, 'the collection in edit mode');
   await page.getByRole('button', { name: '删除' }).click();
   await toastSeen(page, '删除成功');
   await expect.poll(() => page.locator('.collect__row').count()).toBe(1);
@@ -114,6 +128,7 @@ it('a user joins and leaves a circle, deletes one of two collected items, sends 
   await page.getByRole('button', { name: '添加图片' }).click();
   await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: picture });
   await expect.poll(() => page.locator('.feedback__tiles img').count()).toBe(1);
+  await checked(page, 'the feedback form with a picture');
   await page.getByPlaceholder('请输入手机号').fill('1391234777');
   await page.getByRole('button', { name: '提交反馈' }).click();
   await toastSeen(page, '联系方式的格式不对');
@@ -143,7 +158,9 @@ it('a user joins and leaves a circle, deletes one of two collected items, sends 
   await go('/pages/personal/feedback');
   await page.getByRole('button', { name: '反馈列表' }).click();
   await expect.poll(() => page.locator('.feedlist__row', { hasText: '已回复' }).count()).toBe(1);
+  await checked(page, 'the feedback list');
   await page.locator('.feedlist__row', { hasText: FEEDBACK }).click();
   await expect.poll(() => page.getByText(ANSWER).isVisible()).toBe(true);
+  await checked(page, 'an answered feedback');
   await expect(page.getByText('您的问题已提交,我们会在1-2个工作日内回复您！').count()).resolves.toBe(0);
 });

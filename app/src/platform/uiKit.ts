@@ -50,7 +50,7 @@ export function showModalDialog({
     showCancelButton: showCancel,
     confirmButtonText: confirmText,
     cancelButtonText: cancelText,
-    confirmButtonColor: '#007aff',
+    confirmButtonColor: '#0070eb',
     className: 'cy-dialog',
   }).then(
     () => ({ confirm: true, cancel: false }),
