@@ -18,6 +18,7 @@ import {
   staticHomePage,
   transferred,
   type HomeAnswer,
+  type LighthouseResult,
 } from './frontend.ts';
 import { loadWorkers, measure, type Measure } from './load.ts';
 import { openLoop } from './openLoop.ts';
@@ -272,13 +273,15 @@ async function main() {
         console.log(`   HTML ${kb(sizes.html)}`);
         // Only what index.html names; the next step counts what the browser really fetches.
         console.log(`   JS   ${kb(sizes.js)}`);
-        console.log(`   CSS  ${kb(sizes.css)}`);
+        console.log(`   CSS  ${kb(sizes.css)} in files, ${kb(sizes.inlineCss)} inlined into the page`);
         console.log(
           `   font inlined into the critical CSS: ${sizes.inlinedFont ? 'yes (target: no)' : 'no'}`,
         );
         console.log(`   lazily loaded JS chunks: ${sizes.lazyChunks}`);
       });
       await step('what a first visit transfers (chromium, cache disabled)', async () => {
+        // The style inlined into the page travels inside the document; it counts towards the CSS target.
+        const inlineCss = criticalPath(join(root, 'app/dist')).inlineCss;
         const visits = [
           { name: 'home tab', url: `${serverBase}/cyws_h5/index.html` },
           ...(detailsId
@@ -294,13 +297,14 @@ async function main() {
           try {
             const result = await transferred(visit.url, chromium, { [PRIVACY_ACCEPTED_KEY]: '1' });
             const js = result.byType.Script ?? 0;
-            const css = result.byType.Stylesheet ?? 0;
+            const css = (result.byType.Stylesheet ?? 0) + inlineCss;
             const targetsMet =
               visit.name === 'home tab'
                 ? ` (targets JS ≤ 50 KB: ${verdict(js <= 50 * 1024)}, CSS ≤ 10 KB: ${verdict(css <= 10 * 1024)})`
                 : '';
             console.log(
-              `   ${visit.name}: ${kb(result.total)} in ${result.requests} responses; JS ${kb(js)}, CSS ${kb(css)}${targetsMet}`,
+              `   ${visit.name}: ${kb(result.total)} in ${result.requests} responses; JS ${kb(js)}, ` +
+                `CSS ${kb(css)} (${kb(inlineCss)} of it inlined into the page)${targetsMet}`,
             );
             console.log(
               `     ${Object.entries(result.byType)
@@ -315,39 +319,63 @@ async function main() {
           }
         }
       });
-      await step('Lighthouse mobile performance', async () => {
+      await step('Lighthouse mobile performance (a browser tab: the web front)', async () => {
         const home = `${serverBase}/cyws_h5/index.html`;
+        // Scores move by a point or two from run to run on a busy machine: the home tab and its yardstick
+        // are sampled several times, and their medians compared.
+        const samples = Number(process.env.BENCH_LIGHTHOUSE_SAMPLES ?? 3);
         const runs = [
           // The first start shows the privacy prompt above the splash screen.
-          { name: 'first start', run: () => lighthouseScore(home, chromium) },
+          { name: 'first start', samples: 1, run: () => lighthouseScore(home, chromium) },
           // Later starts open the home tab straight away; the HTTP cache is empty all the same.
           {
             name: 'home tab',
+            samples,
             run: () => lighthouseScore(home, chromium, { [PRIVACY_ACCEPTED_KEY]: '1' }),
           },
           // Served by the server itself, so its pictures come from the same origin as the app's.
           {
             name: 'static page with the same content',
+            samples,
             run: () => lighthouseScore(`${serverBase}/cyws_h5/${staticPageName}`, chromium),
           },
         ];
+        const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+        const lcp: Record<string, number | undefined> = {};
         // A failed run is reported and the others still run.
-        for (const { name, run } of runs) {
-          let result;
-          try {
-            result = await run();
-          } catch (error) {
-            console.log(`   ${name}: failed: ${error instanceof Error ? error.message : String(error)}`);
-            continue;
+        for (const { name, samples: count, run } of runs) {
+          const results: LighthouseResult[] = [];
+          for (let i = 0; i < count; i++) {
+            try {
+              results.push(await run());
+            } catch (error) {
+              console.log(`   ${name}: failed: ${error instanceof Error ? error.message : String(error)}`);
+            }
           }
-          const target = name === 'home tab' ? ` (target ≥ 98: ${verdict(result.score >= 98)})` : '';
-          console.log(`   ${name}: ${result.score}${target}`);
+          const scores = results.map((r) => r.score);
+          const score = median(scores);
+          // The sample of the median score, for its metrics and findings.
+          const shown = results.find((r) => r.score === score);
+          if (score === undefined || !shown) continue;
+          lcp[name] = median(results.map((r) => r.lcpMs));
+          const target = name === 'home tab' ? ` (target ≥ 98: ${verdict(score >= 98)})` : '';
+          const all = results.length > 1 ? `, median of ${scores.join(', ')}` : '';
+          console.log(`   ${name}: ${score}${target}${all}`);
           console.log(
-            `     ${Object.entries(result.metrics)
+            `     ${Object.entries(shown.metrics)
               .map(([k, v]) => `${k} ${v}`)
               .join(', ')}`,
           );
-          for (const finding of result.findings) console.log(`     - ${finding}`);
+          for (const finding of shown.findings) console.log(`     - ${finding}`);
+        }
+        const app = lcp['home tab'];
+        const yardstick = lcp['static page with the same content'];
+        if (app !== undefined && yardstick !== undefined) {
+          const ratio = app / yardstick;
+          console.log(
+            `   main content (LCP, medians) home tab ${Math.round(app)} ms / static page ${Math.round(yardstick)} ms: ` +
+              `${ratio.toFixed(2)} (target ≤ 1.15: ${verdict(ratio <= 1.15)})`,
+          );
         }
       });
     }

@@ -10,6 +10,8 @@ export interface CriticalPath {
   html: number;
   js: number;
   css: number;
+  /** The style sheet inlined into the page itself (part of `html` on the wire). */
+  inlineCss: number;
   /** JS files that the first page does not load. */
   lazyChunks: number;
   /** A font inlined as a data address into the critical CSS. */
@@ -46,6 +48,7 @@ export function criticalPath(dist: string): CriticalPath {
     html: gzipSize(html),
     js: scripts.map(file).reduce((sum, data) => sum + gzipSize(data), 0),
     css: css.reduce((sum, data) => sum + gzipSize(data), 0),
+    inlineCss: gzipSize(Buffer.from(refs(/<style>([\s\S]*?)<\/style>/g).join(''))),
     lazyChunks: allScripts.filter((f) => !critical.has(f)).length,
     inlinedFont: css.some((data) =>
       /url\(\s*["']?data:(font|application\/font|application\/x-font)/.test(data.toString()),
@@ -57,6 +60,8 @@ export interface LighthouseResult {
   score: number;
   /** The scored metrics, as Lighthouse displays them ("1.2 s", "0 ms", ...). */
   metrics: Record<string, string>;
+  /** Largest Contentful Paint in milliseconds: when the main content is drawn. */
+  lcpMs: number;
   /** Audits that found savings or faults, with their title and display value. */
   findings: string[];
 }
@@ -151,7 +156,8 @@ export async function lighthouseScore(
       { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
     const lcpNode = lcp?.items?.[0]?.items?.[0]?.node?.snippet;
     if (lcpNode) findings.push(`Largest Contentful Paint element: ${lcpNode.slice(0, 160)}`);
-    return { score: Math.round(score * 100), metrics, findings };
+    const lcpMs = lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN;
+    return { score: Math.round(score * 100), metrics, lcpMs, findings };
   } finally {
     await browser.close();
   }
