@@ -7,6 +7,7 @@ import { Refusal } from '../../errors.ts';
 import { assetUrl } from '../../services/assets.ts';
 import { feedCacheOf } from '../../services/feedCache.ts';
 import { PageMarks, type SortKey } from './pageMarks.ts';
+import { precompiled } from '../../db/precompiled.ts';
 import type { Settings } from '../../settings.ts';
 
 /** What every feed query needs: the database, and the settings for addresses and the local time. */
@@ -104,6 +105,55 @@ function listRows(db: Kysely<Database>, filter: NewsFilter) {
   return rows;
 }
 
+/** What the text of a page query depends on: which filters it has, not their values. */
+interface PageShape {
+  pin: NewsFilter['pin'];
+  chip: boolean;
+  province: boolean;
+  city: boolean;
+  after: boolean;
+}
+
+interface PageValues extends Record<string, unknown> {
+  channelId: number;
+  chipId: number;
+  province: string;
+  city: string;
+  now: string;
+  afterPin: number;
+  afterTime: string;
+  afterId: number;
+  limit: number;
+  skip: number;
+}
+
+/** One read of a news list as cards, pinned rows first: compiled once per shape. */
+const pageQuery = precompiled<PageValues, NewsCardRow, PageShape>(
+  ['channelId', 'chipId', 'province', 'city', 'now', 'afterPin', 'afterTime', 'afterId', 'limit', 'skip'],
+  (db, v, shape) => {
+    const filter: NewsFilter = {
+      channelId: v.channelId,
+      chipId: shape.chip ? v.chipId : null,
+      pin: shape.pin,
+      ...(shape.province ? { province: v.province } : {}),
+      ...(shape.city ? { city: v.city } : {}),
+    };
+    const read: ListRead = {
+      ...(shape.after ? { after: [v.afterPin, v.afterTime, v.afterId] as const } : {}),
+      skip: v.skip,
+      limit: v.limit,
+    };
+    return newsOrder(
+      db
+        .selectFrom('news')
+        .innerJoin('publishers', 'publishers.id', 'news.org_id')
+        .select(newsCardColumns)
+        .where('news.id', 'in', newsPageIds(db, filter, v.now, read)),
+      shape.pin,
+    );
+  },
+);
+
 /** Which rows of a list one read takes: after a known row (or from the start), skipping `skip`, at most `limit`. */
 export interface ListRead {
   after?: SortKey;
@@ -183,15 +233,28 @@ export async function newsPage(
   const now = nowText(settings.timeZone);
   const marks = await pageMarksOf(feed, filter, now);
   const { read, from, lead } = planRead(marks, offset(page), page.pageSize);
-  const ids = newsPageIds(db, filter, now, read);
-  const taken = await newsOrder(
-    db
-      .selectFrom('news')
-      .innerJoin('publishers', 'publishers.id', 'news.org_id')
-      .select(newsCardColumns)
-      .where('news.id', 'in', ids),
-    filter.pin,
-  ).execute();
+  const taken = await pageQuery(
+    db,
+    {
+      channelId: filter.channelId,
+      chipId: filter.chipId ?? 0,
+      province: filter.province ?? '',
+      city: filter.city ?? '',
+      now,
+      afterPin: read.after?.[0] ?? 0,
+      afterTime: read.after?.[1] ?? '',
+      afterId: read.after?.[2] ?? 0,
+      limit: read.limit,
+      skip: read.skip,
+    },
+    {
+      pin: filter.pin,
+      chip: filter.chipId !== null,
+      province: Boolean(filter.province),
+      city: Boolean(filter.city),
+      after: read.after !== undefined,
+    },
+  );
   if (marks && taken.length > 0) {
     const mark = (i: number) => {
       const row = taken[i];
