@@ -8,6 +8,7 @@ import type { Database } from '../src/db/schema/index.ts';
 import { dateTimeText } from '../src/db/time.ts';
 import { deadlineJobs, scheduleDeadlineJobs } from '../src/modules/verification/deadlines.ts';
 import { claimDueJobs, runDueJobs, scheduleJob } from '../src/services/jobs.ts';
+import { transferRequest } from '../src/modules/verification/routing.ts';
 import { answerRequest } from '../src/services/verificationDesk.ts';
 import { consoleCall, signedInOperator } from './support/console.ts';
 import { describeEachDialect } from './support/harness.ts';
@@ -24,6 +25,7 @@ describeEachDialect('deadline reminders from the job table', (ctx) => {
   let deptA: number;
   let deptB: number;
   const tokens = {} as { admin: string; responderA: string; responderA2: string; responderB: string };
+  let administrator: { id: number; name: string };
 
   beforeAll(async () => {
     const db = connect(ctx.settings);
@@ -38,7 +40,9 @@ describeEachDialect('deadline reminders from the job table', (ctx) => {
     const [first, second] = rows;
     assert(first && second, 'the seed has two pickable departments');
     [deptA, deptB] = [first.dept_id, second.dept_id];
-    tokens.admin = (await signedInOperator(ctx, 'admin')).token;
+    const signedIn = await signedInOperator(ctx, 'admin');
+    tokens.admin = signedIn.token;
+    administrator = signedIn.operator;
     tokens.responderA = (await signedInOperator(ctx, 'responder', deptA)).token;
     tokens.responderA2 = (await signedInOperator(ctx, 'responder', deptA)).token;
     tokens.responderB = (await signedInOperator(ctx, 'responder', deptB)).token;
@@ -96,6 +100,18 @@ describeEachDialect('deadline reminders from the job table', (ctx) => {
     }
     expect(await titles(tokens.responderB)).toEqual([['nearing', '别的部门快到期']]);
     expect(await titles(tokens.admin)).toEqual([['overdue', '已超期的求证']]);
+
+    // Handed over past its reminder, a request reminds its new department at once.
+    const late = await ctx.db
+      .selectFrom('verification_requests')
+      .selectAll()
+      .where('title', '=', '已超期的求证')
+      .executeTakeFirstOrThrow();
+    await transferRequest(ctx.db, ctx.settings, administrator, late, { deptId: deptB, reason: '属其职责' });
+    expect(await titles(tokens.responderB)).toEqual([
+      ['nearing', '别的部门快到期'],
+      ['nearing', '已超期的求证'],
+    ]);
 
     const jobs = await ctx.db.selectFrom('jobs').select(['ref', 'kind', 'attempts', 'done_at']).execute();
     const ran = jobs.filter((j) => j.done_at !== null);

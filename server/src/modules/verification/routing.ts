@@ -4,12 +4,14 @@ import type { Database, OperatorRow, RequestTransfer, VerificationRequest } from
 import { nowText } from '../../db/time.ts';
 import { Refusal } from '../../errors.ts';
 import type { Settings } from '../../settings.ts';
+import { minutesBefore } from './deadlines.ts';
+import { notifyOperators } from './deadlines.repository.ts';
 import { pickableDept } from './repository.ts';
 
 /**
  * Routing: a request goes to the department the citizen picked; while it is open an operator who may work
  * on it hands it to another department with a reason. Every hand-over is kept. The deadline stays the
- * one set when the request was made.
+ * one set when the request was made, so a request handed over near it reminds its new department at once.
  */
 
 type Db = Kysely<Database>;
@@ -22,7 +24,7 @@ export interface Transfer {
 /** Moves the open request to another department and records who did it, from where, to where and why. */
 export async function transferRequest(
   db: Db,
-  settings: Pick<Settings, 'timeZone'>,
+  settings: Pick<Settings, 'timeZone' | 'deadlineReminderMinutes'>,
   operator: Pick<OperatorRow, 'id' | 'name'>,
   request: VerificationRequest,
   transfer: Transfer,
@@ -35,6 +37,7 @@ export async function transferRequest(
   if (!(await pickableDept(db, transfer.deptId))) throw new Refusal('求证部门不存在');
   if (request.status !== 1) throw new Refusal('已答复的求证不能改派部门');
   if (transfer.deptId === request.org_id) throw new Refusal('该求证已在此部门，请选择其他部门');
+  const now = nowText(settings.timeZone);
   await db.transaction().execute(async (trx) => {
     // Only from where it was read: a request answered or moved meanwhile is not moved again.
     const moved = await trx
@@ -54,10 +57,13 @@ export async function transferRequest(
         reason,
         operator_id: operator.id,
         operator_name: operator.name,
-        created_at: nowText(settings.timeZone),
+        created_at: now,
       })
       .execute();
   });
+  if (minutesBefore(request.due_at, settings.deadlineReminderMinutes) <= now) {
+    await notifyOperators(db, settings, { requestId: request.id, kind: 'nearing', to: 'department' });
+  }
 }
 
 /** The request's transfers, oldest first. */
