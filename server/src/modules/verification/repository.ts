@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
+import { precompiled } from '../../db/precompiled.ts';
 import type { Database, DeptKind, VerificationDept } from '../../db/schema/index.ts';
 import { containsText, verificationTitles } from '../../services/search.ts';
 
@@ -134,9 +135,14 @@ export function hallRows(db: Db, query: HallQuery) {
     .execute();
 }
 
-export function publicRow(db: Db, id: number) {
-  return recordQuery(db)
-    .where('verification_requests.id', '=', id)
-    .where('verification_requests.is_public', '=', 1)
-    .executeTakeFirst();
+// A public request's page is read on every view: its query is compiled once.
+const publicRowQuery = precompiled<{ id: number }, RecordRow>(['id'], (db, p) =>
+  recordQuery(db)
+    .where('verification_requests.id', '=', p.id)
+    .where('verification_requests.is_public', '=', 1),
+);
+
+export async function publicRow(db: Db, id: number): Promise<RecordRow | undefined> {
+  const [row] = await publicRowQuery(db, { id });
+  return row;
 }
