@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
+import { expectAccessible, expectTappable } from '../src/axe.ts';
 import { connect } from '../../server/src/db/connection.ts';
 import type { Database, User } from '../../server/src/db/schema/index.ts';
 import { createUser } from '../../server/src/modules/login/repository.ts';
@@ -49,6 +50,11 @@ async function account(phone: string, name: string): Promise<{ user: User; token
 }
 
 const toasts = (page: Page) => page.locator('.van-toast__text').allTextContents();
+/** No serious accessibility finding and no control too small to tap on the page on screen. */
+async function checked(page: Page, step: string): Promise<void> {
+  await expectAccessible(page, step);
+  await expectTappable(page, step);
+}
 async function toastSeen(page: Page, text: string): Promise<void> {
   await expect.poll(async () => (await toasts(page)).includes(text), { timeout: 8000 }).toBe(true);
 }
@@ -116,13 +122,17 @@ it('messages: a comment and a guestbook message reviewed, a system message, read
   expect(await badgeOf(page, '关注我的人').count()).toBe(0);
   expect(await badgeOf(page, '赞我的').count()).toBe(0);
   await page.screenshot({ path: `${system.dataDir}/message.png` });
+  await checked(page, 'the message center with badges');
 
   // The comments: B's answer, answered back through the reply panel.
   await page.locator('.message__row', { hasText: '评论' }).click();
   const card = page.locator('.comments__card', { hasText: '同意你的看法' });
   await expect.poll(() => card.isVisible(), { timeout: 8000 }).toBe(true);
+  await checked(page, 'the comments');
   await card.getByRole('button', { name: '回复' }).click();
   const field = page.getByPlaceholder('回复澄言乙');
+  await expect.poll(() => field.isVisible()).toBe(true);
+  await checked(page, 'the reply panel');
   await field.fill('谢谢支持');
   await page.getByRole('button', { name: '提交' }).click();
   await toastSeen(page, '回复成功，请等待后台审核');
@@ -141,6 +151,7 @@ it('messages: a comment and a guestbook message reviewed, a system message, read
   const entry = page.locator('.liuyin__message', { hasText: '你好，交个朋友' });
   await expect.poll(() => entry.isVisible(), { timeout: 8000 }).toBe(true);
   expect(await page.locator('.liuyin__bar').count()).toBe(0);
+  await checked(page, 'the guestbook');
   await entry.getByRole('button', { name: '回复' }).click();
   await expect.poll(() => page.getByPlaceholder('回复@澄言乙').count(), { timeout: 8000 }).toBe(1);
   await page.getByPlaceholder('回复@澄言乙').fill('你好呀');
@@ -161,6 +172,7 @@ it('messages: a comment and a guestbook message reviewed, a system message, read
   await page.screenshot({ path: `${system.dataDir}/liuyin.png` });
 
   await page.getByRole('button', { name: '编辑' }).click();
+  await checked(page, 'the guestbook in edit mode');
   await page.getByRole('button', { name: '完成' }).click();
   await page.getByRole('button', { name: '确定' }).click();
   await toastSeen(page, '请勾选删除的留言');
@@ -183,6 +195,7 @@ it('messages: a comment and a guestbook message reviewed, a system message, read
   expect(await notice.locator('.system__content').innerHTML()).toBe('<p>请妥善保管您的密码</p>');
   expect(await notice.locator('.system__footer').textContent()).toBe('澄言卫士团队');
   await page.screenshot({ path: `${system.dataDir}/system.png` });
+  await checked(page, 'the system messages');
   await page.goBack();
   await expect.poll(() => badgeOf(page, '系统消息').count(), { timeout: 8000 }).toBe(0);
   await context.close();
