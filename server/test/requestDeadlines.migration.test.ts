@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import { expect, it } from 'vitest';
+import { assert, expect, it } from 'vitest';
 import { connect } from '../src/db/connection.ts';
 import * as requestDeadlines from '../src/db/migrations/2026_12_24_request_deadlines.ts';
 import { prepareDatabase } from '../src/db/startup.ts';
@@ -58,6 +58,7 @@ it('gives the requests made before deadlines existed their due times, and the op
     ]);
     const jobs = await db.selectFrom('jobs').select(['ref', 'kind', 'run_at']).orderBy('id').execute();
     const [saturday, urgent] = rows;
+    assert(saturday && urgent);
     expect(jobs).toEqual([
       { ref: `request:${saturday.id}`, kind: 'request.nearing', run_at: '2027-01-13 20:00:00' },
       { ref: `request:${saturday.id}`, kind: 'request.overdue', run_at: '2027-01-14 00:00:00' },
