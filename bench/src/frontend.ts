@@ -220,27 +220,76 @@ export async function transferred(
 const escape = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
-export interface HomeAnswer {
-  categoryList: { id: number; title: string }[];
-  list: { id: number; itemlist: { id: number; title?: string; orgName?: string; introImg?: string }[] }[];
+interface HomeRow {
+  id: number;
+  title?: string;
+  orgName?: string;
+  /** 0 no picture, 1 a small one beside the text, 2 a large one under it, 3 up to three under it. */
+  introImgType?: number | string;
+  introImg?: string;
+  /** 0: a link item, drawn with its `headImg` large. */
+  isNews?: number | string;
+  headImg?: string;
 }
 
-/** A static page with the home tab's first screen of content: the yardstick for the app's score. */
+export interface HomeAnswer {
+  categoryList: { id: number; title: string }[];
+  list: { id: number; itemlist: HomeRow[] }[];
+}
+
+const pictureList = (row: HomeRow): string[] => {
+  if (Number(row.introImgType) === 0) return [];
+  try {
+    const decoded: unknown = JSON.parse(row.introImg || '[]');
+    return Array.isArray(decoded) ? decoded.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+};
+
+/**
+ * One news card as the app draws it: the same pictures in the same places and sizes, with the app's
+ * loading hints (the first card's pictures at once and first, the others when scrolled near).
+ */
+function card(row: HomeRow, at: number): string {
+  const pictures = pictureList(row);
+  const layout = Number(row.introImgType);
+  const hints = at === 0 ? 'loading="eager" fetchpriority="high"' : 'loading="lazy"';
+  const img = (src: string | undefined, className: string) =>
+    src ? `<img class="${className}" src="${escape(src)}" alt="" ${hints}>` : '';
+  const large =
+    (layout === 2 ? img(pictures[0], 'large') : '') +
+    (Number(row.isNews) === 0 ? img(row.headImg, 'large') : '');
+  const three =
+    layout === 3
+      ? `<div class="three">${pictures
+          .slice(0, 3)
+          .map((p) => img(p, ''))
+          .join('')}</div>`
+      : '';
+  const text = `<div class="text"><h3>${escape(row.title ?? '')}</h3>${large}${three}<p>${escape(row.orgName ?? '')}</p></div>`;
+  const side = layout === 1 ? img(pictures[0], 'side') : '';
+  return `<li${side ? ' class="row"' : ''}>${text}${side}</li>`;
+}
+
+/**
+ * A static page with the home tab's first screen of content, drawn as the app draws it (the same card
+ * layouts, picture sizes and title size): the yardstick for the app's score.
+ */
 export function staticHomePage(answer: HomeAnswer): string {
   const first = answer.categoryList[0];
   const rows = answer.list.find((e) => e.id === first?.id)?.itemlist ?? [];
-  const items = rows
-    .map((row) => {
-      const [picture] = (JSON.parse(row.introImg || '[]') as string[]).slice(0, 1);
-      const image = picture ? `<img src="${escape(picture)}" width="125" height="70" alt="">` : '';
-      return `<li><div><h3>${escape(row.title ?? '')}</h3><p>${escape(row.orgName ?? '')}</p></div>${image}</li>`;
-    })
-    .join('');
   const tabs = answer.categoryList.map((c) => `<span>${escape(c.title)}</span>`).join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>澄言卫士</title>
-<style>body{margin:0;font-family:sans-serif}header{background:#2979ff;padding:12px}header div{background:#fff;border-radius:16px;padding:6px 12px;color:#999}
+<style>:root{--rpx:calc(min(100vw,480px)/750)}body{margin:0;font-family:sans-serif;max-width:480px}
+header{background:#2979ff;padding:12px}header div{background:#fff;border-radius:16px;padding:6px 12px;color:#999}
 nav{display:flex;overflow:hidden;gap:12px;padding:10px;white-space:nowrap}ul{list-style:none;margin:0;padding:0}
-li{display:flex;justify-content:space-between;gap:8px;padding:10px;border-bottom:1px solid #eee}h3{font-size:17px;margin:0 0 6px}p{margin:0;color:#999;font-size:12px}img{object-fit:cover}</style>
-</head><body><header><div>我要查证</div></header><nav>${tabs}</nav><ul>${items}</ul></body></html>`;
+li{padding:calc(var(--rpx)*28) calc(var(--rpx)*30) calc(var(--rpx)*22);border-bottom:1px solid #eee}.row{display:flex;gap:calc(var(--rpx)*24)}
+.text{flex:1;min-width:0}h3{font-size:calc(var(--rpx)*38);font-weight:500;line-height:1.45;margin:0}
+p{margin:calc(var(--rpx)*16) 0 0;color:#6b7079;font-size:calc(var(--rpx)*25)}img{object-fit:cover;background:#eef1f5}
+.large{display:block;width:100%;height:calc(var(--rpx)*300);margin-top:calc(var(--rpx)*18)}
+.three{display:flex;gap:calc(var(--rpx)*8);margin-top:calc(var(--rpx)*18)}.three img{width:calc((100% - var(--rpx)*16)/3);height:calc(var(--rpx)*150)}
+.side{flex:none;width:calc(var(--rpx)*250);height:calc(var(--rpx)*140);border-radius:calc(var(--rpx)*8)}</style>
+</head><body><header><div>我要查证</div></header><nav>${tabs}</nav><ul>${rows.map((row, at) => card(row, at)).join('')}</ul></body></html>`;
 }
