@@ -197,6 +197,21 @@ describe('the screen', () => {
     await openLoaded();
     expect(find('.details__empty')!.textContent).toBe('暂无数据');
   });
+
+  it('shows every comment of a long list in the order answered, the last one above the bottom bar', async () => {
+    const ids = Array.from({ length: 2000 }, (_, i) => 5000 - i);
+    h.reply(
+      DETAILS,
+      h.detailsBody({}, { newsCommentList: ids.map((id) => h.comment({ id, content: `第${id}条` })) }),
+    );
+    await openLoaded();
+    const texts = findAll('.details__ctext').map((text) => text.textContent);
+    expect(texts).toHaveLength(2000);
+    expect([texts[0], texts[1999]]).toEqual(['第5000条', '第3001条']);
+    // The space after the list is as tall as the bar, so the last comment is not hidden under it.
+    const spacer = findAll('.details__comment').at(-1)!.nextElementSibling as HTMLElement;
+    expect(spacer.style.height).toMatch(/px$/);
+  });
 });
 
 describe('the offer to open the app', () => {
