@@ -16,7 +16,9 @@ import {
   criticalPath,
   lighthouseScore,
   staticHomePage,
+  staticPageFiles,
   transferred,
+  writeStaticPage,
   type HomeAnswer,
   type LighthouseResult,
 } from './frontend.ts';
@@ -200,7 +202,7 @@ async function main() {
     const firstChannel = home.categoryList?.[0]?.id;
     detailsId = home.list?.find((entry) => entry.id === firstChannel)?.itemlist?.[0]?.id;
     // The yardstick sits beside the app's files, so the server answers it from the app's own origin.
-    if (built) writeFileSync(staticPage, staticHomePage(home));
+    if (built) writeStaticPage(staticPage, staticHomePage(home));
     const answersFile = join(work, 'answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
     baseline = startScript(
@@ -383,7 +385,7 @@ async function main() {
     await stop(server);
     await stop(baseline);
     rmSync(work, { recursive: true, force: true });
-    rmSync(staticPage, { force: true });
+    for (const file of staticPageFiles(staticPage)) rmSync(file, { force: true });
   }
 }
 

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 
 export interface CriticalPath {
@@ -270,6 +270,17 @@ function card(row: HomeRow, at: number): string {
   const text = `<div class="text"><h3>${escape(row.title ?? '')}</h3>${large}${three}<p>${escape(row.orgName ?? '')}</p></div>`;
   const side = layout === 1 ? img(pictures[0], 'side') : '';
   return `<li${side ? ' class="row"' : ''}>${text}${side}</li>`;
+}
+
+/** Where the yardstick's copies go: the page and, as the build has for its own pages, brotli and gzip. */
+export const staticPageFiles = (path: string) => [path, `${path}.br`, `${path}.gz`];
+
+/** Writes the yardstick beside the app's files, compressed as the server answers the app's own page. */
+export function writeStaticPage(path: string, html: string): void {
+  const [page = path, br = `${path}.br`, gz = `${path}.gz`] = staticPageFiles(path);
+  writeFileSync(page, html);
+  writeFileSync(br, brotliCompressSync(html));
+  writeFileSync(gz, gzipSync(html, { level: 9 }));
 }
 
 /**
