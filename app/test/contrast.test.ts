@@ -47,6 +47,7 @@ const pairs: [use: string, fg: string, bg: string, min: number][] = [
   ["the dialogs' confirm button", '#0070eb', '#ffffff', TEXT],
   ['links on the pale blue tags', '#106fcd', '#f2f6ff', TEXT],
   ['the answered mark', '#058743', '#ffffff', TEXT],
+  ['done marks on grey', '#666666', '#eeeeee', TEXT],
   ['body text', '#333333', '#f8f8f8', TEXT],
   ['blue icons and borders', '#148aff', '#ffffff', 3],
 ];

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
+import { expectAccessible, expectTappable } from '../src/axe.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -45,6 +46,11 @@ async function registerAccount() {
   });
 }
 
+/** No serious accessibility finding and no control too small to tap on the page on screen. */
+async function checked(page: Page, step: string): Promise<void> {
+  await expectAccessible(page, step);
+  await expectTappable(page, step);
+}
 const toastShown = (page: Page, text: string) =>
   expect
     .poll(() => page.locator('.van-toast', { hasText: text }).count(), { timeout: 8000 })
@@ -75,10 +81,15 @@ it('personal center: log in, change the avatar and region, sign in, take a task,
     .poll(() => page.locator('.personal__name').textContent(), { timeout: 8000 })
     .toBe('用户138****0001');
   await expect(page.locator('.personal__level').textContent()).resolves.toContain('见习卫士');
+  await checked(page, 'the personal center');
 
   // The profile: a new avatar through the picker and the upload, then the region through the picker.
   await page.getByRole('button', { name: '设置' }).click();
+  await expect.poll(() => page.getByText('个人资料').isVisible()).toBe(true);
+  await checked(page, 'the settings');
   await page.getByText('个人资料').click();
+  await expect.poll(() => page.locator('.intro__row', { hasText: '头像' }).isVisible()).toBe(true);
+  await checked(page, 'the profile');
   const picture = Buffer.from(PNG, 'base64');
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.intro__row', { hasText: '头像' }).click();
@@ -89,6 +100,8 @@ it('personal center: log in, change the avatar and region, sign in, take a task,
     .toContain('/uploads/');
 
   await page.locator('.intro__row', { hasText: '地区' }).click();
+  await expect.poll(() => page.locator('.van-picker__confirm').last().isVisible()).toBe(true);
+  await checked(page, 'the region picker');
   await page.locator('.van-picker__confirm').last().click();
   await expect
     .poll(() => page.locator('.intro__row', { hasText: '地区' }).textContent(), { timeout: 8000 })
@@ -105,6 +118,7 @@ it('personal center: log in, change the avatar and region, sign in, take a task,
     .poll(async () => (await page.locator('.sign__streak').textContent())?.trim())
     .toBe('已连续签到1天');
   await expect(page.locator('.sign__card').nth(1).getByText('已签到').count()).resolves.toBe(1);
+  await checked(page, 'the sign-in page');
   await page
     .locator('.sign__task', { hasText: '阅读辟谣信息' })
     .getByRole('button', { name: '去完成' })
