@@ -7,6 +7,7 @@ import { connect } from '../src/db/connection.ts';
 import type { Database } from '../src/db/schema/index.ts';
 import { dateTimeText } from '../src/db/time.ts';
 import { deadlineJobs, scheduleDeadlineJobs } from '../src/modules/verification/deadlines.ts';
+import { houseKeep } from '../src/services/housekeeping.ts';
 import { claimDueJobs, runDueJobs, scheduleJob } from '../src/services/jobs.ts';
 import { transferRequest } from '../src/modules/verification/routing.ts';
 import { answerRequest } from '../src/services/verificationDesk.ts';
@@ -177,6 +178,26 @@ describeEachDialect('deadline reminders from the job table', (ctx) => {
     // Leased still: the next round does not hammer it.
     expect(await runDueJobs(other.db, ctx.settings, handlers, log)).toBe(0);
     expect(logged).toHaveLength(1);
+  });
+
+  it('lets the housekeeping remove jobs done a month ago, and keeps the rest', async () => {
+    const now = Date.now();
+    const ago = (days: number) => inHours(-24 * days, now);
+    await scheduleJob(ctx.db, { kind: 'test.old', ref: 'done-long-ago', runAt: ago(40) });
+    await scheduleJob(ctx.db, { kind: 'test.old', ref: 'done-lately', runAt: ago(40) });
+    await ctx.db
+      .updateTable('jobs')
+      .set({ done_at: ago(31) })
+      .where('ref', '=', 'done-long-ago')
+      .execute();
+    await ctx.db
+      .updateTable('jobs')
+      .set({ done_at: ago(29) })
+      .where('ref', '=', 'done-lately')
+      .execute();
+    await houseKeep(ctx.db, ctx.settings, new Date(now));
+    const left = await ctx.db.selectFrom('jobs').select('ref').where('kind', '=', 'test.old').execute();
+    expect(left).toEqual([{ ref: 'done-lately' }]);
   });
 
   it('shows an operator its notices with an unread count, and marks them read', async () => {

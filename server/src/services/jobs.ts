@@ -108,6 +108,14 @@ export async function runDueJobs(
   return done;
 }
 
+/** Jobs done are kept a month, for looking back, then removed by the housekeeping. */
+const doneJobLifeMs = 30 * 86_400_000;
+
+export async function removeDoneJobs(db: Db, settings: Pick<Settings, 'timeZone'>, now: Date): Promise<void> {
+  const before = dateTimeText(new Date(now.getTime() - doneJobLifeMs), settings.timeZone);
+  await db.deleteFrom('jobs').where('done_at', '<', before).execute();
+}
+
 /**
  * Looks at the job table every `JOB_POLL_SECONDS`. Answers the function that stops it, which waits for a
  * round under way, so that the database is not closed under it.

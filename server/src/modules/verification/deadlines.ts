@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema/index.ts';
 import { scheduleJob, type JobHandlers } from '../../services/jobs.ts';
-import type { Deadline, Settings } from '../../settings.ts';
+import { defaultRequestDeadlines, type Deadline, type Settings } from '../../settings.ts';
 import { notifyOperators } from './deadlines.repository.ts';
 
 /**
@@ -31,9 +31,7 @@ const isMidnight = (date: Date) => date.getTime() % dayMs === 0;
 
 /** The deadline of an urgency value; a level without its own is given that of 一般 (1). */
 export function deadlineOf(settings: DeadlineSettings, emergency: number): Deadline {
-  return (
-    settings.requestDeadlines[emergency] ?? settings.requestDeadlines[1] ?? { amount: 3, unit: 'workdays' }
-  );
+  return settings.requestDeadlines[emergency] ?? settings.requestDeadlines[1] ?? defaultRequestDeadlines[1]!;
 }
 
 /** The local time a deadline after `from` ends. */
