@@ -6,6 +6,8 @@ declare module 'autocannon' {
     workers?: number;
     duration?: number;
     headers?: Record<string, string>;
+    method?: 'GET' | 'POST';
+    body?: string;
     /** In workers mode, `setupRequest` is the absolute path of a module that exports the function. */
     requests?: { setupRequest?: string }[];
   }

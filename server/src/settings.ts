@@ -12,6 +12,8 @@ export interface Settings {
   dataDir: string;
   /** A postgres:// address selects PostgreSQL; undefined means SQLite in dataDir. */
   databaseUrl: string | undefined;
+  /** SQLite's sync of each commit: 'full' survives a power loss, 'normal' may lose the last commits to one. */
+  sqliteSynchronous: 'full' | 'normal';
   /** Absolute base of upload addresses and of the web front; ends with "/". */
   publicBaseUrl: string;
   smsProvider: SmsProvider;
@@ -165,6 +167,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     dataDir,
     databaseUrl,
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'full', ['full', 'normal'] as const),
     publicBaseUrl: baseUrl(
       env.PUBLIC_BASE_URL?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`,
     ),

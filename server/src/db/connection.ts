@@ -38,7 +38,8 @@ const pgTypes = {
 };
 
 export function connect(
-  settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'logLevel'>>,
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'> &
+    Partial<Pick<Settings, 'logLevel' | 'sqliteSynchronous'>>,
 ): Kysely<Database> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes });
@@ -54,9 +55,10 @@ export function connect(
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
   const database = new SQLite(file);
-  // WAL with a full sync: an answer the client saw succeed survives a crash.
+  // WAL with a full sync: an answer the client saw succeed survives a crash, even of the machine. NORMAL
+  // syncs only at checkpoints: a power loss may take the last commits, never the database's consistency.
   database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = FULL');
+  database.pragma(`synchronous = ${settings.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   // The search's triggers call these.

@@ -119,5 +119,8 @@ export function flushViews(db: Db): Promise<void> {
 /** Reports failed writes to `log`; answers the function that writes what is left, for the server's close. */
 export function startViewTally(db: Db, log: Log): () => Promise<void> {
   tallyOf(db).log = log;
-  return () => flushViews(db);
+  return async () => {
+    // A close goes on whatever happens here; the views it could not write are reported.
+    await flushViews(db).catch((error: unknown) => log.error({ err: error }, 'views not written at close'));
+  };
 }
