@@ -554,6 +554,10 @@ const expected = {
     created_at: 'text',
     closed_at: 'text null',
   },
+  verification_title_grams: {
+    gram: 'text',
+    request_id: 'integer',
+  },
   verification_title_queue: {
     request_id: 'integer',
   },
@@ -700,10 +704,8 @@ describeEachDialect('Migrated schema', (ctx) => {
             'verification_requests_title_fts_delete',
             'verification_requests_title_fts_insert',
             'verification_requests_title_fts_update',
-            'verification_requests_title_grams',
-            'verification_requests_title_grams_delete',
-            'verification_requests_title_grams_insert',
-            'verification_requests_title_grams_update',
+            'verification_title_grams_insert',
+            'verification_title_grams_update',
             'verification_title_queue_insert',
             'verification_title_queue_update',
             'verification_title_terms_count_delete',

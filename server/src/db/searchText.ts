@@ -41,6 +41,11 @@ export function gramToken(gram: string): string {
  * lower case, without blanks, each once. Chinese words of one or two characters are found through them.
  */
 export function searchGrams(text: string): string {
+  return gramList(text).map(gramToken).join(' ');
+}
+
+/** The grams of `searchGrams` as they are: every character and every pair of neighbours, each once. */
+export function gramList(text: string): string[] {
   const chars = [...text.toLowerCase()];
   const grams = new Set<string>();
   chars.forEach((char, i) => {
@@ -50,7 +55,7 @@ export function searchGrams(text: string): string {
       if (next !== undefined && !/\s/u.test(next)) grams.add(char + next);
     }
   });
-  return [...grams].map(gramToken).join(' ');
+  return [...grams];
 }
 
 export function registerSearchFunctions(database: SQLite.Database): void {
@@ -60,6 +65,9 @@ export function registerSearchFunctions(database: SQLite.Database): void {
   );
   database.function('cyws_search_grams', { deterministic: true }, (value: unknown) =>
     searchGrams(text(value)),
+  );
+  database.function('cyws_search_gram_list', { deterministic: true }, (value: unknown) =>
+    JSON.stringify(gramList(text(value))),
   );
 }
 

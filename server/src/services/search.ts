@@ -16,12 +16,18 @@ export interface SubstringIndex {
    * characters without reading every row; without it they fall back to LIKE.
    */
   grams?: boolean;
+  /**
+   * Or a table of the column's grams (`gram`, `request_id`, keyed in that order), kept in step by
+   * triggers: it finds a gram's rows without rechecking each, and counts them cheaply.
+   */
+  gramTable?: string;
 }
 
+/** Request titles; their grams are a table (`verification_title_grams`), read in the hall's order. */
 export const verificationTitles: SubstringIndex = {
   table: 'verification_requests',
   column: 'title',
-  grams: true,
+  gramTable: 'verification_title_grams',
 };
 /** A news item's title and plain body text, kept by the database itself. */
 export const newsTexts: SubstringIndex = { table: 'news', column: 'search_text', grams: true };
@@ -153,7 +159,11 @@ export function containsText<DB>(db: Kysely<DB>, index: SubstringIndex, text: st
   const column = sql.ref(`${index.table}.${index.column}`);
   if (text === '') return sql<SqlBool>`1 = 1`;
   const short = [...text].length < trigramLength;
-  if (short && index.grams && !/\s/u.test(text)) {
+  if (foundByGrams(index, text) && index.gramTable) {
+    const grams = sql.table(index.gramTable);
+    return sql<SqlBool>`${id} in (select request_id from ${grams} where gram = ${text.toLowerCase()})`;
+  }
+  if (foundByGrams(index, text)) {
     // A text of one or two characters is a gram itself: the row contains it exactly when its grams do.
     if (dialectOf(db) === 'postgres') {
       return sql<SqlBool>`cyws_search_grams(${column}) @> array[lower(${text})]`;
@@ -173,6 +183,36 @@ export function containsText<DB>(db: Kysely<DB>, index: SubstringIndex, text: st
   const phrase = `"${text.replaceAll('"', '""')}"`;
   const fts = sql.table(ftsName(index));
   return sql<SqlBool>`${id} in (select rowid from ${fts} where ${fts} match ${phrase})`;
+}
+
+/** Whether `text` is one the gram index of `index` finds (`containsText` then reads no row it passes). */
+export function foundByGrams(index: SubstringIndex, text: string): boolean {
+  const grams = Boolean(index.grams) || index.gramTable !== undefined;
+  return grams && text !== '' && [...text].length < trigramLength && !/\s/u.test(text);
+}
+
+/**
+ * How many rows contain `text`, counted through the gram index up to `cap` only (see `foundByGrams`):
+ * a query can then choose between sorting the few rows found and walking its own order until it has a
+ * page of the many.
+ */
+export async function matchCount<DB>(
+  db: Kysely<DB>,
+  index: SubstringIndex,
+  text: string,
+  cap: number,
+): Promise<number> {
+  const column = sql.ref(`${index.table}.${index.column}`);
+  const found = index.gramTable
+    ? sql<{ n: number }>`select count(*) as n from (select 1 from ${sql.table(index.gramTable)}
+        where gram = ${text.toLowerCase()} limit ${cap}) as found`
+    : dialectOf(db) === 'postgres'
+      ? sql<{ n: number }>`select count(*) as n from (select 1 from ${sql.table(index.table)}
+          where cyws_search_grams(${column}) @> array[lower(${text})] limit ${cap}) as found`
+      : sql<{ n: number }>`select count(*) as n from (select rowid from ${sql.table(gramsName(index))}
+          where ${sql.table(gramsName(index))} match ${`"${gramToken(text.toLowerCase())}"`} limit ${cap})`;
+  const { rows } = await found.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }
 
 /** Whether a text column contains `text`, letters in any case, for ordering (no index: only for found rows). */

@@ -137,6 +137,12 @@ export interface VerificationTermCountsTable {
   titles: number;
 }
 
+/** Each character and pair of neighbouring characters of a request's title, lower case. Kept by the database. */
+export interface VerificationTitleGramsTable {
+  gram: string;
+  request_id: number;
+}
+
 /** Requests whose title or publication changed since their terms were stored: filled by the database. */
 export interface VerificationTitleQueueTable {
   request_id: number;
@@ -154,6 +160,7 @@ export interface VerificationTables {
   verification_title_terms: VerificationTitleTermsTable;
   verification_term_counts: VerificationTermCountsTable;
   verification_title_queue: VerificationTitleQueueTable;
+  verification_title_grams: VerificationTitleGramsTable;
 }
 
 export type VerificationRequest = Selectable<VerificationRequestsTable>;

@@ -1,7 +1,13 @@
 import type { Insertable, Kysely } from 'kysely';
 import { precompiled } from '../../db/precompiled.ts';
 import type { Database, DeptKind, VerificationDept } from '../../db/schema/index.ts';
-import { containsText, verificationTitles } from '../../services/search.ts';
+import {
+  containsText,
+  foundByGrams,
+  matchCount,
+  mentions,
+  verificationTitles,
+} from '../../services/search.ts';
 
 type Db = Kysely<Database>;
 
@@ -120,18 +126,55 @@ export interface HallQuery {
   keyword?: string;
 }
 
-export function hallRows(db: Db, query: HallQuery) {
-  let rows = recordQuery(db)
+/**
+ * The hall lists this many requests at most; a page after them answers no rows. Each page is found by
+ * walking the hall's order from its start, so the bound keeps the deepest page as cheap as the first
+ * pages whatever the number of requests.
+ */
+export const hallDepth = 1400;
+
+/** Titles counted at most for a keyword (an index-only count: cheap even at the cap). */
+const countedMatches = 20_000;
+
+/**
+ * Which rows a keyword finds, in the form that reads fewest rows for this page. A keyword of one or two
+ * characters found in many titles is looked for along the hall's order, each title read as it comes: a
+ * page of matches comes after about (rows to the page's end) × (requests / matches) rows. One found in
+ * few titles is looked up in the gram index and its rows sorted. The highest id stands for the number
+ * of requests (it is never below it).
+ */
+async function hallMatch(db: Db, keyword: string, rowsReached: number) {
+  if (!foundByGrams(verificationTitles, keyword)) return containsText(db, verificationTitles, keyword);
+  const matches = await matchCount(db, verificationTitles, keyword, countedMatches);
+  const { last } = await db
+    .selectFrom('verification_requests')
+    .select((eb) => eb.fn.max('id').as('last'))
+    .executeTakeFirstOrThrow();
+  const walk = matches >= countedMatches || (rowsReached * Number(last ?? 0)) / matches < matches;
+  return walk
+    ? mentions(db, 'verification_requests.title', keyword)
+    : containsText(db, verificationTitles, keyword);
+}
+
+export async function hallRows(db: Db, query: HallQuery) {
+  const offset = (query.curPage - 1) * query.pageSize;
+  const limit = Math.min(query.pageSize, hallDepth - offset);
+  if (limit <= 0) return [];
+  const newest = query.orderBy === 1;
+  // The page's ids first, from the order's index alone; then the records of those rows only.
+  const ids = db
+    .selectFrom('verification_requests')
+    .select('verification_requests.id')
     .where('verification_requests.is_public', '=', 1)
-    .where(containsText(db, verificationTitles, query.keyword ?? ''));
-  rows =
-    query.orderBy === 1
-      ? rows.orderBy('verification_requests.created_at', 'desc')
-      : rows.orderBy('verification_requests.browse_num', 'desc');
-  return rows
+    .where(await hallMatch(db, query.keyword ?? '', offset + limit))
+    .orderBy(newest ? 'verification_requests.created_at' : 'verification_requests.browse_num', 'desc')
     .orderBy('verification_requests.id', 'desc')
-    .limit(query.pageSize)
-    .offset((query.curPage - 1) * query.pageSize)
+    .limit(limit)
+    .offset(offset);
+  return recordQuery(db)
+    .where('verification_requests.id', 'in', ids)
+    .orderBy(newest ? 'verification_requests.created_at' : 'verification_requests.browse_num', 'desc')
+    .orderBy('verification_requests.id', 'desc')
     .execute();
 }
 
