@@ -134,6 +134,8 @@ export async function startWebFront(): Promise<void> {
   startHomeCall();
   prepare();
   const close = () => afterPaint().then(closeSplashscreen);
+  // The home page is drawn in a task of its own: the script's own evaluation is one long task already.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await navigation
     .start({ openEntry: true })
     .then(() => openAddressed(deepLink))
