@@ -157,7 +157,9 @@ it('an overdue request is escalated, transferred with a reason, answered, rated 
   await shot(page, 'bell');
   await notice.click();
   await expect.poll(() => page.locator('.header .title').textContent()).toBe('求证处理');
+  await expect.poll(() => page.locator('.el-drawer').textContent()).toContain(TITLE);
   await expect.poll(() => badge.isVisible()).toBe(false);
+  await page.keyboard.press('Escape');
 
   await page.getByRole('menuitem', { name: '工作台' }).click();
   const overdueRow = page.locator('.overdue-card .el-table__row', { hasText: asked.dept_name });
