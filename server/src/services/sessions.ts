@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { precompiled } from '../db/precompiled.ts';
 import { daysFromNowText, nowText } from '../db/time.ts';
 import type { Database, Session, User } from '../db/schema/index.ts';
 import type { Settings } from '../settings.ts';
@@ -59,13 +60,16 @@ export async function findSession(
   token: string,
 ): Promise<{ session: Session; user: User } | null> {
   if (!token) return null;
-  const session = await db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('token_hash', '=', tokenHash(token))
-    .where('expires_at', '>', nowText(settings.timeZone))
-    .executeTakeFirst();
+  const [session] = await liveSession(db, { hash: tokenHash(token), now: nowText(settings.timeZone) });
   if (!session) return null;
-  const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
+  const [user] = await userById(db, { id: session.user_id });
   return user ? { session, user } : null;
 }
+
+// Every call of a logged-in caller looks its session up: the two queries are compiled once.
+const liveSession = precompiled<{ hash: string; now: string }, Session>(['hash', 'now'], (db, p) =>
+  db.selectFrom('sessions').selectAll().where('token_hash', '=', p.hash).where('expires_at', '>', p.now),
+);
+const userById = precompiled<{ id: number }, User>(['id'], (db, p) =>
+  db.selectFrom('users').selectAll().where('id', '=', p.id),
+);
