@@ -1,6 +1,6 @@
 /**
- * The app's one chat client, created at start (main.ts) on a WebSocket to the backend's chat service.
- * Pages reach it with `useIm()`; its operations take effect in the order issued.
+ * The app's one chat client, on a WebSocket to the backend's chat service, created when a page first
+ * reaches it with `useIm()`; its operations take effect in the order issued.
  */
 import type { AnswerOf, personal } from '@cyws/contract';
 import { createImClient, createSocketTransport, type ImClient } from '../platform/im.ts';
