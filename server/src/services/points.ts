@@ -135,7 +135,6 @@ export async function creditAward(
   code: string,
   { waitMs = actWaitMs }: { waitMs?: number } = {},
 ): Promise<number> {
-  // Only the table's own codes: "constructor" or "__proto__" are no acts.
   // Waiting for an act inside a transaction would hold it open, and the act could not land before its end.
   if (db.isTransaction)
     throw new Error('creditAward runs outside transactions; creditNow credits inside one');
