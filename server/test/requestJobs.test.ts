@@ -206,7 +206,10 @@ describeEachDialect('deadline reminders from the job table', (ctx) => {
     const [newest] = before.list as admin.OperatorNotice[];
     assert(newest);
     // Another operator's notice is not one's own to mark.
-    await consoleCall(ctx, admin.readNotices, { id: newest.id }, tokens.responderA2);
+    expect(await consoleCall(ctx, admin.readNotices, { id: newest.id }, tokens.responderA2)).toMatchObject({
+      code: 500,
+      msg: '该提醒不存在',
+    });
     expect((await notices(tokens.responderA)).unread).toBe(2);
     await consoleCall(ctx, admin.readNotices, { id: newest.id }, tokens.responderA);
     expect((await notices(tokens.responderA)).unread).toBe(1);

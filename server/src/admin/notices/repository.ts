@@ -49,6 +49,16 @@ export async function unreadCount(db: Db, operatorId: number): Promise<number> {
   return Number(row.total);
 }
 
+export async function hasNotice(db: Db, operatorId: number, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('operator_notices')
+    .select('id')
+    .where('id', '=', id)
+    .where('operator_id', '=', operatorId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Marks the operator's notice, or all of them, read; another operator's notice is left alone. */
 export async function markRead(db: Db, operatorId: number, at: string, id?: number): Promise<void> {
   await db
