@@ -1,174 +1,28 @@
 /**
- * Similar titles at every keystroke: 100 000 answered public requests, then the titles a user types, one
- * character more at a time. Prints the time per lookup through the search index, against a plain LIKE scan
- * of the same rows (the baseline, measured in this run), and through the whole operation.
+ * Title searches as the data grows: answered public requests at 10 000 and 100 000 (and 1 000 000 with
+ * BENCH_TITLES_MILLION=1), and at each size the median time of single calls of the service (the
+ * operations' own code on the real database, one call at a time):
+ * - the similar-title search for texts typed one character at a time, a rare word, a word in no title,
+ *   beside a plain LIKE scan of the same rows (the baseline, measured in the same run);
+ * - the hall's keyword search (`getIsHotList`, page 1 and its deepest page) for two-character words found
+ *   in many titles, in few and in none.
+ * The last column is the growth from the smallest size (target ≤ 2×).
  * SQLite by default; BENCH_DATABASE_URL=postgres://… measures PostgreSQL.
  * Run: npx tsx bench/src/similarTitles.ts (part of npm run bench)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql, type Kysely } from 'kysely';
-import { buildApp } from '../../server/src/app.ts';
-import { connect, quoteIdentifier } from '../../server/src/db/connection.ts';
-import { cycle } from '../../server/src/db/seed/content/lists.ts';
-import { migrate } from '../../server/src/db/migrations/index.ts';
 import type { Database } from '../../server/src/db/schema/index.ts';
-import { seedVerification } from '../../server/src/db/seed/verification.ts';
-import { similarTitleLimit, similarTitles } from '../../server/src/modules/verification/service.ts';
-import { loadSettings } from '../../server/src/settings.ts';
+import { hallDepth } from '../../server/src/modules/verification/repository.ts';
+import { hallPage, similarTitleLimit, similarTitles } from '../../server/src/modules/verification/service.ts';
+import { addAnsweredRequests, benchDatabase, generatedTitle } from './verificationData.ts';
 
-const requestCount = 100_000;
-const rounds = 30;
-
-const openers = ['听说', '网传', '有人说', '朋友圈说', '据说', '群里传', '视频称', '帖子说'];
-const places = ['青岚', '云溪', '临澄', '石桥', '全省', '城东', '高新区', '老城区'];
-const subjects = [
-  '自来水',
-  '隔夜菜',
-  '疫苗',
-  '电动车',
-  '养老金',
-  '高考',
-  '地铁',
-  '菜市场',
-  '暴雨',
-  '台风',
-  '地震',
-  '医保卡',
-  '外卖',
-  '快递',
-  '燃气',
-  '学校',
-  '医院',
-  '银行卡',
-  '公积金',
-  '核酸',
-  '口罩',
-  '鸡蛋',
-  '牛奶',
-  '大米',
-  '食用油',
-  '蜂蜜',
-  '西瓜',
-  '小龙虾',
-  '手机',
-  '充电宝',
-  '路由器',
-  '共享单车',
-  '出租车',
-  '高速',
-  '景区',
-  '公园',
-  '停车场',
-  '电梯',
-  '垃圾分类',
-  '流感',
-];
-const claims = [
-  '含有致癌物',
-  '要全面停用',
-  '明天起涨价',
-  '被紧急召回',
-  '会引发爆炸',
-  '出现大面积停运',
-  '要收新税费',
-  '发生重大事故',
-  '被检出病毒',
-  '需要重新登记',
-  '将被取消',
-  '全部免费',
-  '可以治病',
-  '会传染',
-  '有人中毒',
-  '要限号出行',
-  '将要拆除',
-  '被黑客攻击',
-  '个人信息泄露',
-  '要提前缴费',
-  '被曝造假',
-  '改为线上办理',
-  '停止发放',
-  '统一更换',
-  '推迟开学',
-  '加收服务费',
-  '被封控',
-  '出现塌方',
-  '连夜转移',
-  '禁止销售',
-  '降价一半',
-  '要罚款',
-  '强制安装',
-  '延长开放',
-  '发现异物',
-  '突然断供',
-  '调整时间',
-  '排队抢购',
-  '可以领补贴',
-  '影响孩子发育',
-];
-const endings = ['是真的吗', '可信吗', '靠谱吗', '官方怎么说'];
-
-/** The n-th generated title; the number keeps every title distinct. */
-function title(n: number): string {
-  return (
-    cycle(openers, n) +
-    cycle(places, Math.floor(n / 8)) +
-    cycle(subjects, Math.floor(n / 64)) +
-    cycle(claims, n * 7 + Math.floor(n / 2560)) +
-    cycle(endings, Math.floor(n / 3)) +
-    `第${n}号`
-  );
-}
-
-async function fill(db: Kysely<Database>) {
-  const user = await db
-    .insertInto('users')
-    .values({
-      name: '压测用户',
-      is_visitor: 0,
-      phone: null,
-      password_hash: null,
-      device_id: null,
-      created_at: '2026-01-01 00:00:00',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const dept = await db
-    .selectFrom('verification_depts')
-    .select('dept_id')
-    .where('pickable', '=', 1)
-    .executeTakeFirstOrThrow();
-  const category = await db.selectFrom('verification_categories').select('id').executeTakeFirstOrThrow();
-  const batch = 500;
-  for (let start = 0; start < requestCount; start += batch) {
-    const rows = Array.from({ length: batch }, (_, k) => {
-      const n = start + k;
-      return {
-        user_id: user.id,
-        category_id: category.id,
-        emergency: 1,
-        org_id: dept.dept_id,
-        title: title(n),
-        content: '压测内容',
-        status: 2,
-        results: n % 2,
-        reply_msg: '<p>经核实</p>',
-        reply_org_id: dept.dept_id,
-        reply_time: '2026-01-02 00:00:00',
-        is_public: 1,
-        browse_num: (n * 7919) % 10_000,
-        grade: null,
-        anonymity: null,
-        rated_at: null,
-        created_at: '2026-01-01 00:00:00',
-        due_at: '2026-01-06 00:00:00',
-      };
-    });
-    await db.transaction().execute((trx) => trx.insertInto('verification_requests').values(rows).execute());
-  }
-}
+// BENCH_TITLES_SIZES="1000,5000" for a quick run of the same table.
+const sizes = process.env.BENCH_TITLES_SIZES
+  ? process.env.BENCH_TITLES_SIZES.split(',').map(Number)
+  : [10_000, 100_000, ...(process.env.BENCH_TITLES_MILLION ? [1_000_000] : [])];
+const rounds = 31;
+const hallPageSize = 14;
 
 /** The baseline: the same lookup as a plain scan of the titles, in a form no index serves. */
 function scan(db: Kysely<Database>, text: string) {
@@ -188,6 +42,7 @@ function scan(db: Kysely<Database>, text: string) {
 }
 
 async function median(run: () => Promise<unknown>): Promise<number> {
+  await run();
   const times: number[] = [];
   for (let r = 0; r < rounds; r += 1) {
     const started = performance.now();
@@ -195,68 +50,72 @@ async function median(run: () => Promise<unknown>): Promise<number> {
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
-  // `rounds` is positive, so the middle time is there.
-  return times[Math.floor(times.length / 2)]!;
+  return times[Math.floor(times.length / 2)] ?? NaN;
 }
 
-async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'cyws-bench-'));
-  const serverUrl = process.env.BENCH_DATABASE_URL;
-  // On PostgreSQL the run works in a database of its own, dropped afterwards.
-  const database = serverUrl ? `cyws_bench_${process.pid}` : undefined;
-  let databaseUrl: string | undefined;
-  if (serverUrl && database) {
-    const admin = connect(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: serverUrl }));
-    await sql.raw(`create database ${quoteIdentifier(database)}`).execute(admin);
-    await admin.destroy();
-    const url = new URL(serverUrl);
-    url.pathname = `/${database}`;
-    databaseUrl = url.href;
-  }
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl });
-  const db = connect(settings);
-  try {
-    await migrate(db);
-    await seedVerification(db);
-    const filling = performance.now();
-    await fill(db);
-    if (databaseUrl) await sql`vacuum analyze verification_requests`.execute(db);
-    const app = await buildApp({ settings, db });
-    console.log(
-      `similar titles, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${requestCount} requests written in ${((performance.now() - filling) / 1000).toFixed(1)} s; median of ${rounds} lookups`,
-    );
+interface Read {
+  name: string;
+  run: (db: Kysely<Database>) => Promise<unknown>;
+}
 
-    // A user typing a title that exists, and a claim in no title at all.
-    const typed = title(12_345);
-    const keystrokes = [1, 2, 3, 4, 6, 9, 14].map((n) => [...typed].slice(0, n).join(''));
-    // A rare short word is the worst case: no trigram, so every title is read.
-    keystrokes.push(...['鸡蛋', '貔貅', '疫苗接种', '火星移民计划']);
-    console.log('typed text        hits  index ms  scan ms  scan/index  operation ms');
-    for (const text of keystrokes) {
-      const hits = (await similarTitles(db, text)).length;
-      const indexed = await median(() => similarTitles(db, text));
-      const scanned = await median(() => scan(db, text));
-      const operation = await median(() =>
-        app.inject({
-          method: 'GET',
-          url: `/app/verification/getVerifyTitlehisList?title=${encodeURIComponent(text)}`,
-        }),
-      );
+const settings = { publicBaseUrl: 'http://127.0.0.1/' };
+const typed = generatedTitle(12_345);
+const lastHallPage = Math.ceil(hallDepth / hallPageSize);
+const hall =
+  (keyword: string, curPage = 1) =>
+  (db: Kysely<Database>) =>
+    hallPage(db, settings, { curPage, pageSize: hallPageSize, orderBy: 2, keyword });
+
+const reads: Read[] = [
+  ...[2, 4, 9, 14].map((n) => {
+    const text = [...typed].slice(0, n).join('');
+    return { name: `similar: typed ${text}`, run: (db: Kysely<Database>) => similarTitles(db, text) };
+  }),
+  { name: 'similar: whole title', run: (db) => similarTitles(db, typed) },
+  { name: 'similar: 2 chars, no hit 貔貅', run: (db) => similarTitles(db, '貔貅') },
+  { name: 'similar: no hit 火星移民计划', run: (db) => similarTitles(db, '火星移民计划') },
+  { name: 'scan baseline: 疫苗', run: (db) => scan(db, '疫苗') },
+  { name: 'scan baseline: 貔貅', run: (db) => scan(db, '貔貅') },
+  { name: 'hall: 疫苗 (many titles)', run: hall('疫苗') },
+  { name: 'hall: 青岚 (an eighth)', run: hall('青岚') },
+  { name: 'hall: 12 (few titles)', run: hall('12') },
+  { name: 'hall: 貔貅 (none)', run: hall('貔貅') },
+  { name: `hall: 疫苗 page ${lastHallPage}`, run: hall('疫苗', lastHallPage) },
+  { name: `hall: no keyword page ${lastHallPage}`, run: hall('', lastHallPage) },
+];
+
+async function main() {
+  const bench = await benchDatabase();
+  const { db } = bench;
+  const table = new Map<string, number[]>();
+  try {
+    let written = 0;
+    for (const size of sizes) {
+      const filling = performance.now();
+      await addAnsweredRequests(db, generatedTitle, size - written, written);
+      written = size;
       console.log(
-        `${text.padEnd(14, '　')}  ${String(hits).padStart(4)}  ${indexed.toFixed(2).padStart(8)}  ${scanned.toFixed(2).padStart(7)}  ${(scanned / indexed).toFixed(1).padStart(9)}x  ${operation.toFixed(2).padStart(12)}`,
+        `   ${bench.dialect}: ${size} answered requests (written in ${((performance.now() - filling) / 1000).toFixed(0)} s)`,
+      );
+      for (const read of reads)
+        table.set(read.name, [...(table.get(read.name) ?? []), await median(() => read.run(db))]);
+    }
+    console.log(
+      `\n== title searches, ${bench.dialect}: median ms of ${rounds} single calls, by answered requests`,
+    );
+    console.log(
+      `   ${'read'.padEnd(32)}${sizes.map((s) => String(s).padStart(10)).join('')}   growth (target ≤ 2×)`,
+    );
+    for (const [name, times] of table) {
+      const growth = (times.at(-1) ?? NaN) / (times[0] ?? NaN);
+      console.log(
+        `   ${name.padEnd(32)}${times.map((t) => t.toFixed(2).padStart(10)).join('')}   ${growth.toFixed(2)}×`,
       );
     }
-    await app.close();
   } finally {
-    await db.destroy();
-    if (serverUrl && database) {
-      const admin = connect(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: serverUrl }));
-      await sql.raw(`drop database ${quoteIdentifier(database)} with (force)`).execute(admin);
-      await admin.destroy();
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
 // A benchmark reports; it never fails the run.
-await main().catch((error: unknown) => console.log(`similar titles: not measured (${String(error)})`));
+await main().catch((error: unknown) => console.log(`title searches: not measured (${String(error)})`));

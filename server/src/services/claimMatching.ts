@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../db/connection.ts';
 import type { Database } from '../db/schema/index.ts';
 import { claimTerms, detailsAgree, type ClaimTerms } from './claimText.ts';
@@ -31,6 +31,53 @@ const characterWeight = 2;
 
 /** Requests indexed at a time: a search indexes at most this many before it reads. */
 const queueBatch = 200;
+
+/** Recently used values by key, the least recently used forgotten past `size`. */
+class Recent<V> {
+  private values = new Map<string, V>();
+  constructor(private readonly size: number) {}
+
+  get(key: string): V | undefined {
+    const value = this.values.get(key);
+    if (value !== undefined) {
+      this.values.delete(key);
+      this.values.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: string, value: V): void {
+    this.values.delete(key);
+    this.values.set(key, value);
+    const oldest = this.values.keys().next();
+    if (this.values.size > this.size && !oldest.done) this.values.delete(oldest.value);
+  }
+}
+
+/** The terms of titles scored lately: the same candidates come back keystroke after keystroke. */
+const analysed = new Recent<ClaimTerms>(20_000);
+const termsOf = (title: string) => {
+  const known = analysed.get(title);
+  if (known) return known;
+  const terms = claimTerms(title);
+  analysed.set(title, terms);
+  return terms;
+};
+
+/**
+ * How many titles hold each term, as read lately from each database: weights need not be exact, and a
+ * search would otherwise read the counts of every term of every candidate. Forgotten after
+ * `countsAgeMs`, and at once when this server indexes titles.
+ */
+const countsAgeMs = 60_000;
+const recentCounts = new WeakMap<Db, { since: number; counts: Recent<number> }>();
+const countsOf = (db: Db) => {
+  const known = recentCounts.get(db);
+  if (known && Date.now() - known.since < countsAgeMs) return known.counts;
+  const fresh = { since: Date.now(), counts: new Recent<number>(100_000) };
+  recentCounts.set(db, fresh);
+  return fresh.counts;
+};
 
 /** Stores the terms of requests, replacing what was stored: only answered public ones are searched. */
 async function indexRequests(
@@ -84,6 +131,7 @@ export async function indexQueuedTitles(db: Db): Promise<number> {
       )
       .execute();
     await indexRequests(trx, rows);
+    recentCounts.delete(db);
     return taken.length;
   };
   return db.isTransaction ? work(db) : db.transaction().execute(work);
@@ -96,23 +144,41 @@ async function catchUp(db: Kysely<Database>): Promise<void> {
 }
 
 async function titleCounts(db: Kysely<Database>, terms: readonly string[]): Promise<Map<string, number>> {
+  const recent = countsOf(db);
+  const found = new Map<string, number>();
+  const unknown: string[] = [];
+  for (const term of [everyTitle, ...terms]) {
+    const count = recent.get(term);
+    if (count === undefined) unknown.push(term);
+    else found.set(term, count);
+  }
+  if (unknown.length === 0) return found;
   const rows = await db
     .selectFrom('verification_term_counts')
     .select(['term', 'titles'])
-    .where('term', 'in', [everyTitle, ...terms])
+    .where('term', 'in', unknown)
     .execute();
-  return new Map(rows.map((row) => [row.term, row.titles]));
+  for (const term of unknown) found.set(term, 0);
+  for (const row of rows) found.set(row.term, row.titles);
+  for (const term of unknown) recent.set(term, found.get(term)!);
+  return found;
 }
 
-/** Answered public requests whose titles hold `term`, newest first. */
-function holding(db: Kysely<Database>, term: string) {
-  return db
-    .selectFrom('verification_title_terms')
-    .select('request_id')
-    .where('term', '=', term)
-    .orderBy('request_id', 'desc')
-    .limit(postingsPerTerm)
-    .execute();
+/**
+ * The answered public requests holding most weight of `terms` (the newest `postingsPerTerm` holding each),
+ * best first: one query, which answers only the candidates.
+ */
+async function candidatesOf(db: Kysely<Database>, terms: readonly { term: string; weight: number }[]) {
+  const holding = terms.map(
+    ({ term, weight }) => sql`select * from (select request_id, ${sql.lit(weight)} as weight
+      from verification_title_terms where term = ${term}
+      order by request_id desc limit ${sql.lit(postingsPerTerm)}) as holding`,
+  );
+  const { rows } = await sql<{ request_id: number }>`
+    select request_id from (${sql.join(holding, sql` union all `)}) as held
+    group by request_id order by sum(weight) desc, request_id desc
+    limit ${sql.lit(candidatesScored)}`.execute(db);
+  return rows.map((row) => row.request_id);
 }
 
 /** Answered public requests about the claim `text` states, best match first, at most `limit`. */
@@ -121,7 +187,7 @@ export async function similarClaims(
   text: string,
   limit: number,
 ): Promise<{ id: number; title: string }[]> {
-  const query = claimTerms(text);
+  const query = termsOf(text);
   if (query.terms.length === 0) return [];
   await catchUp(db);
   const counts = await titleCounts(db, query.terms);
@@ -134,16 +200,11 @@ export async function similarClaims(
     .filter((term) => (counts.get(term) ?? 0) > 0)
     .sort((a, b) => (counts.get(a) ?? 0) - (counts.get(b) ?? 0))
     .slice(0, termsLookedUp);
-  const shares = new Map<number, number>();
-  for (const term of rarest) {
-    for (const { request_id: id } of await holding(db, term)) {
-      shares.set(id, (shares.get(id) ?? 0) + weightOf(term));
-    }
-  }
-  const ids = [...shares.entries()]
-    .sort((a, b) => b[1] - a[1] || b[0] - a[0])
-    .slice(0, candidatesScored)
-    .map(([id]) => id);
+  if (rarest.length === 0) return [];
+  const ids = await candidatesOf(
+    db,
+    rarest.map((term) => ({ term, weight: weightOf(term) })),
+  );
   if (ids.length === 0) return [];
   const candidates = await db
     .selectFrom('verification_requests')
@@ -151,9 +212,9 @@ export async function similarClaims(
     .where('id', 'in', ids)
     .execute();
 
-  const analysed = candidates.map((candidate) => ({ candidate, terms: claimTerms(candidate.title) }));
-  const unknown = new Set(analysed.flatMap(({ terms }) => terms.terms).filter((term) => !counts.has(term)));
-  for (const [term, count] of await titleCounts(db, [...unknown])) counts.set(term, count);
+  const found = candidates.map((candidate) => ({ candidate, terms: termsOf(candidate.title) }));
+  const others = new Set(found.flatMap(({ terms }) => terms.terms).filter((term) => !counts.has(term)));
+  for (const [term, count] of await titleCounts(db, [...others])) counts.set(term, count);
 
   const queryTerms = new Set(query.terms);
   const queryWeight = query.terms.reduce((sum, term) => sum + weightOf(term), 0);
@@ -166,7 +227,7 @@ export async function similarClaims(
     }
     return shared / (queryWeight + theirs);
   };
-  const scored = analysed
+  const scored = found
     .map(({ candidate, terms }) => ({ candidate, score: scoreOf(terms) }))
     .sort(
       (a, b) =>
