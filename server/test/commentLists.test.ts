@@ -12,6 +12,7 @@ import { describeEachDialect, type Body } from './support/harness.ts';
  */
 describeEachDialect('kept comment lists', (ctx) => {
   let newsId: number;
+  let withdrawnId: number;
   let newsUid: number;
   /** Users whose names are mobile numbers, which others see masked. */
   let alice: { id: number; token: string };
@@ -19,12 +20,16 @@ describeEachDialect('kept comment lists', (ctx) => {
   let topId: number;
   let replyId: number;
 
-  const insertComment = async (userId: number, thread?: { rootId: number; toUid: number }) => {
+  const insertComment = async (
+    userId: number,
+    thread?: { rootId: number; toUid: number },
+    onNews?: number,
+  ) => {
     const now = nowText(ctx.settings.timeZone);
     const row = await ctx.db
       .insertInto('comments')
       .values({
-        news_id: newsId,
+        news_id: onNews ?? newsId,
         user_id: userId,
         content: `评论 ${userId}`,
         parent_id: thread?.rootId ?? null,
@@ -47,6 +52,7 @@ describeEachDialect('kept comment lists', (ctx) => {
   beforeAll(async () => {
     const news = await newsFixture(ctx);
     newsId = news.published;
+    withdrawnId = news.withdrawn;
     newsUid = (
       await ctx.db
         .selectFrom('publisher_accounts')
@@ -167,6 +173,21 @@ describeEachDialect('kept comment lists', (ctx) => {
       expect(others[0]).toMatchObject({ id: topId, username: '138****0003' });
       expect(others[1]).toMatchObject({ id: replyId, toUserName: '138****0003', isThumb: 0 });
     }
+  });
+
+  it('answers a thread only of a shown top-level comment of a visible item', async () => {
+    const onWithdrawn = await insertComment(alice.id, undefined, withdrawnId);
+    const pending = await insertComment(alice.id);
+    await ctx.db
+      .updateTable('comments')
+      .set({ status: commentStatus.pending })
+      .where('id', '=', pending)
+      .execute();
+    const threadOf = (id: number) => ctx.call('app/personal/commentByParentId', { id });
+    for (const id of [replyId, pending, 999999]) {
+      expect(await threadOf(id)).toEqual({ code: 500, msg: '评论不存在' });
+    }
+    expect(await threadOf(onWithdrawn)).toEqual({ code: 204, msg: '该内容已下架或不存在' });
   });
 
   it('answers the same bytes compressed to clients that take gzip', async () => {

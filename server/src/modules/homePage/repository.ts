@@ -118,6 +118,45 @@ export async function visibleNewsDetails(db: Db, now: string, id: number) {
     | undefined;
 }
 
+const threadQuery = precompiled<
+  { id: number; now: string; approved: number },
+  {
+    id: number;
+    root_id: number | null;
+    news_id: number;
+    org_id: number;
+    visible: unknown;
+    publisher_uid: number | null;
+    comments_version: number | null;
+  }
+>(['id', 'now', 'approved'], (db, p) =>
+  db
+    .selectFrom('comments')
+    .innerJoin('news', 'news.id', 'comments.news_id')
+    .leftJoin('publisher_accounts', 'publisher_accounts.publisher_id', 'news.org_id')
+    .leftJoin('comment_versions', 'comment_versions.news_id', 'news.id')
+    .select((eb) => [
+      'comments.id',
+      'comments.root_id',
+      'comments.news_id',
+      'news.org_id',
+      publishedNews(eb, p.now).as('visible'),
+      'publisher_accounts.user_id as publisher_uid',
+      'comment_versions.version as comments_version',
+    ])
+    .where('comments.id', '=', p.id)
+    .where('comments.status', '=', p.approved),
+);
+
+/**
+ * An approved comment with what its thread's answer needs of its item, in one statement: whether the item is
+ * visible, its publisher's account and the version of its comments.
+ */
+export async function threadStart(db: Db, now: string, id: number) {
+  const [row] = await threadQuery(db, { id, now, approved: commentStatus.approved });
+  return row && { ...row, visible: Boolean(row.visible) };
+}
+
 const marksQuery = precompiled<
   { viewerId: number; newsId: number; authorId: number },
   { liked: unknown; collected: unknown; follows: unknown }

@@ -1,5 +1,5 @@
 import type { AnswerOf, homePage, personal } from '@cyws/contract';
-import type { Channel, ChannelBlock, Comment, News, User } from '../../db/schema/index.ts';
+import type { Channel, ChannelBlock, News, User } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
 import { gone, Refusal } from '../../errors.ts';
 import { success } from '../../http/envelope.ts';
@@ -26,7 +26,13 @@ import {
   type PageQuery,
 } from './feedRepository.ts';
 import { withCommentList } from './commentLists.ts';
-import { appInformation, findVisibleNews, viewerMarks, visibleNewsDetails } from './repository.ts';
+import {
+  appInformation,
+  findVisibleNews,
+  threadStart,
+  viewerMarks,
+  visibleNewsDetails,
+} from './repository.ts';
 
 const firstPage: PageQuery = { curPage: 1, pageSize: 10 };
 /** The county grid is paged by 21, three full rows of seven. */
@@ -248,21 +254,25 @@ export async function newsDetails(feed: Feed, viewer: User | null, id: number): 
   return new PreparedBody(await withCommentList(db, settings, read, JSON.stringify(head)));
 }
 
-/** The answer of a reply thread of a visible item: its top-level comment `top` first, then the approved replies. */
+/**
+ * The answer of a reply thread: the approved top-level comment `id` first, then its approved replies. The
+ * comment must be shown and top-level, and its item visible.
+ */
 export async function threadAnswer(
   db: Feed['db'],
   settings: Pick<Settings, 'timeZone' | 'publicBaseUrl'>,
   viewer: User | null,
-  top: Pick<Comment, 'id' | 'news_id'>,
+  id: number,
 ): Promise<PreparedBody> {
-  const news = await visibleNewsDetails(db, nowText(settings.timeZone), top.news_id);
-  if (!news) throw gone(goneMessage);
-  if (news.publisher_uid === null) throw new Error(`publisher ${news.org_id} has no account`);
+  const top = await threadStart(db, nowText(settings.timeZone), id);
+  if (!top || top.root_id !== null) throw new Refusal('评论不存在');
+  if (!top.visible) throw gone(goneMessage);
+  if (top.publisher_uid === null) throw new Error(`publisher ${top.org_id} has no account`);
   const read = {
-    newsId: news.id,
+    newsId: top.news_id,
     rootId: top.id,
-    version: news.comments_version ?? 0,
-    newsUid: news.publisher_uid,
+    version: top.comments_version ?? 0,
+    newsUid: top.publisher_uid,
     viewerId: viewer?.id ?? null,
   };
   const head = success({ newsCommentList: [] } satisfies AnswerOf<typeof personal.commentByParentId>);

@@ -169,9 +169,7 @@ export async function thread(
   viewer: User | null,
   id: number,
 ) {
-  const top = await shownComment(db, id);
-  if (top.root_id !== null) throw new Refusal('评论不存在');
-  return threadAnswer(db, settings, viewer, top);
+  return threadAnswer(db, settings, viewer, id);
 }
 
 // ---- reports ----
