@@ -113,7 +113,7 @@ export default defineConfig({
     // Pictures stay files of their own: inlined, they would weigh on the module that names them.
     assetsInlineLimit: (file: string) => (/\.(png|jpe?g|gif|webp)$/.test(file) ? false : undefined),
     rollupOptions: { output: { manualChunks: chunkOf() } },
-    // Every browser the app serves preloads modules itself.
+    // No polyfill: a browser without module preloading still loads every module, only without a head start.
     modulePreload: { polyfill: false },
     // Terser's second pass takes a twentieth off what esbuild leaves of the start script.
     minify: 'terser',
