@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../db/connection.ts';
 import type { Database } from '../db/schema/index.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { claimTerms, detailsAgree, type ClaimTerms } from './claimText.ts';
 
 /**
@@ -134,7 +135,7 @@ export async function indexQueuedTitles(db: Db): Promise<number> {
     recentCounts.delete(db);
     return taken.length;
   };
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+  return writeTransaction(db as Kysely<Database>, work);
 }
 
 /** Indexes what is queued before a search, so that it finds every request answered until now. */
