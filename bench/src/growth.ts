@@ -52,12 +52,17 @@ const reads: Read[] = [
   },
 ];
 
-async function timed(url: string): Promise<number> {
+/** The size of the last answer of each read, printed so that an empty list shows. */
+const answerBytes = new Map<string, number>();
+
+async function timed(name: string, url: string): Promise<number> {
   const started = performance.now();
   const answer = await fetch(url, { headers: { credential: '' } });
-  await answer.arrayBuffer();
+  const body = await answer.arrayBuffer();
+  const took = performance.now() - started;
   if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
-  return performance.now() - started;
+  answerBytes.set(name, body.byteLength);
+  return took;
 }
 
 const median = (values: number[]) => {
@@ -94,7 +99,7 @@ async function measureSize(program: string, size: number): Promise<Map<string, n
       try {
         for (const read of reads.filter((r) => r.afterStart)) {
           const times = first.get(read.name) ?? [];
-          times.push(await timed(base + read.path(size)));
+          times.push(await timed(read.name, base + read.path(size)));
           first.set(read.name, times);
         }
       } finally {
@@ -106,7 +111,7 @@ async function measureSize(program: string, size: number): Promise<Map<string, n
     try {
       for (const read of reads.filter((r) => !r.afterStart)) {
         const times: number[] = [];
-        for (let n = 0; n < samples; n += 1) times.push(await timed(base + read.path(size)));
+        for (let n = 0; n < samples; n += 1) times.push(await timed(read.name, base + read.path(size)));
         result.set(read.name, median(times));
       }
     } finally {
@@ -136,7 +141,7 @@ async function main() {
   const smallest = sizes[0]!;
   const biggest = sizes[sizes.length - 1]!;
   console.log(
-    `   ${'read'.padEnd(40)}${sizes.map((s) => String(s).padStart(12)).join('')}   growth (target ≤ 2×)`,
+    `   ${'read'.padEnd(40)}${sizes.map((s) => String(s).padStart(12)).join('')}   growth (target ≤ 2×), last answer`,
   );
   for (const read of reads) {
     const cells = sizes.map((size) => {
@@ -149,7 +154,9 @@ async function main() {
       from !== undefined && to !== undefined && biggest !== smallest
         ? `${(to / from).toFixed(1)}× (${to / from <= 2 ? 'met' : 'NOT met'})`
         : '—';
-    console.log(`   ${read.name.padEnd(40)}${cells.join('')}   ${growth}`);
+    const bytes = answerBytes.get(read.name);
+    const size = bytes === undefined ? '' : `, ${(bytes / 1024).toFixed(1)} KB`;
+    console.log(`   ${read.name.padEnd(40)}${cells.join('')}   ${growth}${size}`);
   }
 }
 
