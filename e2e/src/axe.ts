@@ -31,7 +31,8 @@ type Finding = { id: string; impact: string; help: string; nodes: { target: stri
 
 async function serious(page: Page): Promise<Finding[]> {
   await settled(page);
-  const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  // An outside site shown in the app's web view is not the app's own page, so its frame is left out.
+  const results = await new AxeBuilder({ page }).withTags(TAGS).exclude('.cy-webview__frame').analyze();
   return results.violations
     .filter((violation) => FAILING.has(violation.impact ?? ''))
     .map((violation) => ({
