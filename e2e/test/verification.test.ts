@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
+import { expectAccessible, expectTappable } from '../src/axe.ts';
 import { connect } from '../../server/src/db/connection.ts';
 import type { Database } from '../../server/src/db/schema/index.ts';
 import { loadSettings, type Settings } from '../../server/src/settings.ts';
@@ -45,6 +46,12 @@ async function login(): Promise<string> {
   return body.credential!;
 }
 
+/** No serious accessibility finding and no control too small to tap on the page on screen. */
+async function checked(page: Page, step: string): Promise<void> {
+  await expectAccessible(page, step);
+  await expectTappable(page, step);
+}
+
 it('a user asks for a verification with a picture, the operator answers it as a rumor, the user rates it and the hall shows it', async () => {
   const credential = await login();
   const { context, page } = await openPhone(browser);
@@ -54,9 +61,14 @@ it('a user asks for a verification with a picture, the operator answers it as a 
 
   // The form, from the verification tab's second picture.
   await page.getByRole('tab', { name: '求证' }).click();
+  await expect.poll(() => page.getByRole('button', { name: '我要求证' }).isVisible()).toBe(true);
+  await checked(page, 'the verification tab');
   await page.getByRole('button', { name: '我要求证' }).click();
   await expect.poll(() => page.locator('.vform__choice[aria-pressed="true"]').count()).toBeGreaterThan(1);
+  await checked(page, 'the request form');
   await page.locator('.vform__dept').click();
+  await expect.poll(() => page.locator('.van-picker__confirm').isVisible()).toBe(true);
+  await checked(page, 'the department picker');
   await page.locator('.van-picker__confirm').click();
   await expect.poll(() => page.locator('.vform__dept').textContent()).not.toContain('请选择求证部门');
 
@@ -68,6 +80,7 @@ it('a user asks for a verification with a picture, the operator answers it as a 
   await page.getByRole('button', { name: '添加图片' }).click();
   await (await chooser).setFiles({ name: 'notice.png', mimeType: 'image/png', buffer: evidence });
   await expect.poll(() => page.locator('.vform__tile img').count()).toBe(1);
+  await checked(page, 'the filled request form');
   await page.getByRole('button', { name: '完成' }).click();
   await expect.poll(() => page.getByText('提交成功，等待工作人员回复').isVisible()).toBe(true);
   await page.locator('.van-dialog__confirm').click();
@@ -97,10 +110,12 @@ it('a user asks for a verification with a picture, the operator answers it as a 
   const shown = page.locator('.sh-swipers__pane[aria-hidden="false"]');
   const row = shown.locator('.myverify__row', { hasText: TITLE });
   await expect.poll(() => row.locator('button').textContent()).toContain('评价');
+  await checked(page, 'the own requests');
   await row.locator('button').click();
   await expect.poll(() => page.url()).toContain('#/pages/personal/satisfaction');
   await page.locator('.van-rate__item').nth(3).click();
   await expect.poll(() => page.getByText('较好').isVisible()).toBe(true);
+  await checked(page, 'the rating');
   await page.getByPlaceholder('写出您的感受吧，可以让我们更好的为您服务哦！').fill('答复及时清楚');
   await page.getByRole('button', { name: '提交' }).click();
   await expect.poll(() => page.url()).toContain('#/pages/personal/verification');
@@ -121,10 +136,12 @@ it('a user asks for a verification with a picture, the operator answers it as a 
   await search.press('Enter');
   const hallRow = page.locator('.sh-swipers__pane[aria-hidden="false"] .popular__row', { hasText: TITLE });
   await expect.poll(() => hallRow.locator('img').getAttribute('alt')).toBe('谣言');
+  await checked(page, 'the hall');
   await hallRow.click();
   await expect.poll(() => page.getByText('【官方回复】').isVisible()).toBe(true);
   expect(await page.locator('[data-test="stamp"]').isVisible()).toBe(true);
   expect(await page.locator('.vdetails__reply').textContent()).toContain('该通知系伪造');
   expect(await page.locator('.vdetails__picture').count()).toBe(1);
+  await checked(page, "the request's details");
   await context.close();
 });
