@@ -8,17 +8,24 @@ import { newsFixture } from './details.fixture.ts';
 import { describeEachDialect, type TestContext } from './support/harness.ts';
 import { insertRequest, seededDepts } from './support/verification.ts';
 
-/** Makes every insert into (or update of) `table` fail until the answered function drops the trigger. */
-async function failing(ctx: TestContext, table: string, on: 'insert' | 'update') {
+/**
+ * Makes every insert into (or update of) `table` fail, or those of rows where `when` holds (a condition on
+ * `new`), until the answered function drops the trigger.
+ */
+async function failing(ctx: TestContext, table: string, on: 'insert' | 'update', when = 'true') {
   const name = `fail_${table}_${on}`;
   if (ctx.dialect === 'sqlite') {
     await sql
-      .raw(`create trigger ${name} before ${on} on ${table} begin select raise(abort, 'broken disk'); end`)
+      .raw(
+        `create trigger ${name} before ${on} on ${table} when ${when}
+         begin select raise(abort, 'broken disk'); end`,
+      )
       .execute(ctx.db);
   } else {
     await sql
       .raw(
-        `create function ${name}() returns trigger language plpgsql as $$ begin raise exception 'broken disk'; end $$;
+        `create function ${name}() returns trigger language plpgsql as $$
+           begin if ${when} then raise exception 'broken disk'; end if; return new; end $$;
          create trigger ${name} before ${on} on ${table} for each row execute function ${name}()`,
       )
       .execute(ctx.db);
@@ -132,6 +139,32 @@ describeEachDialect('writes', (ctx) => {
         'read_news',
       ].sort(),
     );
+  });
+
+  it('keeps the writes arriving together apart: one failing takes none of the others with it', async () => {
+    const news = await newsFixture(ctx);
+    const { user, token } = await ctx.registeredUser();
+    const repair = await failing(ctx, 'point_acts', 'insert', "new.act = 'add_news_forward'");
+    const answers = await Promise.all([
+      ctx.call('app/personal/commentNews', { newsId: news.published, content: '一起到的评论' }, { token }),
+      ctx.call('app/personal/forward', { newsId: news.published, type: 1 }, { token }),
+      ctx.call('app/personal/thumb', { type: 1, newsId: news.published }, { token }),
+    ]);
+    await repair();
+    expect(answers.map((a) => a.code)).toEqual([200, 500, 200]);
+    const kept = async (table: 'comments' | 'forwards' | 'news_thumbs') =>
+      Number(
+        (
+          await ctx.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', user.id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect([await kept('comments'), await kept('forwards'), await kept('news_thumbs')]).toEqual([1, 0, 1]);
+    const acts = await ctx.db.selectFrom('point_acts').select('act').where('user_id', '=', user.id).execute();
+    expect(acts.map((a) => a.act).sort()).toEqual(['add_news_comment', 'add_news_thumb']);
   });
 
   it('keeps the daily limit when acts and their awards arrive all at once', async () => {

@@ -17,40 +17,100 @@ export async function writeTransaction<T>(
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   if (db.isTransaction) return work(db as Transaction<Database>);
+  if (dialectOf(db) === 'sqlite') return inCommitGroup(db, work);
   const after: (() => void)[] = [];
-  const release = await takeTurn(db);
-  let result: T;
-  try {
-    result = await db.transaction().execute((trx) => {
-      afterCommits.set(trx, after);
-      bases.set(trx, db);
-      return work(trx);
-    });
-  } finally {
-    release();
-  }
+  const result = await db.transaction().execute((trx) => {
+    afterCommits.set(trx, after);
+    bases.set(trx, db);
+    return work(trx);
+  });
   for (const done of after) done();
   return result;
 }
 
-const lastTurns = new WeakMap<Db, Promise<void>>();
+interface Waiting {
+  work: (trx: Transaction<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+interface CommitGroups {
+  waiting: Waiting[];
+  running: boolean;
+}
+
+const commitGroups = new WeakMap<Db, CommitGroups>();
+
+/** The most write operations that share one commit. */
+export const commitGroupLimit = 16;
 
 /**
- * SQLite runs statements on the request thread, and a whole transaction runs without yielding to it (its
- * awaits settle at once), so a burst of writes would keep every read that arrives meanwhile waiting until
- * all of them are done. Write transactions take turns instead, each in a turn of the event loop of its own,
- * so the requests that arrived meanwhile are served between two writes. They run one at a time on the one
- * SQLite connection anyway. PostgreSQL runs transactions side by side and needs no turns.
+ * SQLite runs statements on the request thread, and a synced commit blocks it while the disk writes, so
+ * write operations that arrive together share one commit: each runs in a savepoint of its own (a failing
+ * one rolls back alone), and all are answered once the group has committed. A whole group runs without
+ * yielding to the event loop (its awaits settle at once), so the requests that arrived meanwhile are served
+ * between two groups. PostgreSQL runs transactions side by side and does not group them.
  */
-async function takeTurn(db: Db): Promise<() => void> {
-  if (dialectOf(db) !== 'sqlite') return () => undefined;
-  const previous = lastTurns.get(db) ?? Promise.resolve();
-  let release: () => void = () => undefined;
-  const mine = new Promise<void>((resolve) => (release = resolve));
-  lastTurns.set(db, mine);
-  await previous;
-  await new Promise((resolve) => setImmediate(resolve));
-  return release;
+function inCommitGroup<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  let groups = commitGroups.get(db);
+  if (!groups) {
+    groups = { waiting: [], running: false };
+    commitGroups.set(db, groups);
+  }
+  const running = groups;
+  return new Promise<T>((resolve, reject) => {
+    running.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    if (running.running) return;
+    running.running = true;
+    setImmediate(() => void runGroups(db, running));
+  });
+}
+
+async function runGroups(db: Db, groups: CommitGroups): Promise<void> {
+  while (groups.waiting.length > 0) {
+    await runGroup(db, groups.waiting.splice(0, commitGroupLimit));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  groups.running = false;
+}
+
+async function runGroup(db: Db, group: Waiting[]): Promise<void> {
+  const committed: { waiting: Waiting; value: unknown; after: (() => void)[] }[] = [];
+  let next = 0;
+  try {
+    const trx = await db.startTransaction().execute();
+    try {
+      for (; next < group.length; next += 1) {
+        const waiting = group[next]!;
+        const savepoint = await trx.savepoint('write').execute();
+        const after: (() => void)[] = [];
+        afterCommits.set(savepoint, after);
+        bases.set(savepoint, db);
+        try {
+          const value = await waiting.work(savepoint);
+          await savepoint.releaseSavepoint('write').execute();
+          committed.push({ waiting, value, after });
+        } catch (error) {
+          await savepoint.rollbackToSavepoint('write').execute();
+          await savepoint.releaseSavepoint('write').execute();
+          waiting.reject(error);
+        }
+      }
+      await trx.commit().execute();
+    } catch (error) {
+      await trx.rollback().execute();
+      throw error;
+    }
+  } catch (error) {
+    // Nothing of the group is kept: every operation not yet answered fails with it.
+    for (const { waiting } of committed) waiting.reject(error);
+    for (const waiting of group.slice(next)) waiting.reject(error);
+    return;
+  }
+  for (const { waiting, value, after } of committed) {
+    for (const done of after) done();
+    waiting.resolve(value);
+  }
 }
 
 /**
