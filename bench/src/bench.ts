@@ -14,6 +14,7 @@ import { buildLargeDatabase, benchChannels, discussion, type BenchContent } from
 import {
   buildApp,
   criticalPath,
+  holdBuildLock,
   lighthouseScore,
   staticHomePage,
   staticPageFiles,
@@ -201,8 +202,6 @@ async function main() {
     const home = JSON.parse(await (await fetch(serverBase + targets[0].path)).text()) as HomeAnswer;
     const firstChannel = home.categoryList?.[0]?.id;
     detailsId = home.list?.find((entry) => entry.id === firstChannel)?.itemlist?.[0]?.id;
-    // The yardstick sits beside the app's files, so the server answers it from the app's own origin.
-    if (built) writeStaticPage(staticPage, staticHomePage(home));
     const answersFile = join(work, 'answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
     baseline = startScript(
@@ -269,7 +268,11 @@ async function main() {
         },
       );
 
-    if (built) {
+    // Measured under the build lock, on a build of its own: a journey run's build would replace the files.
+    const release = built ? await holdBuildLock() : undefined;
+    if (built && buildApp(root, { locked: true })) {
+      // The yardstick sits beside the app's files, so the server answers it from the app's own origin.
+      writeStaticPage(staticPage, staticHomePage(home));
       await step('home tab entry files named in index.html (gzip)', async () => {
         const sizes = criticalPath(join(root, 'app/dist'));
         console.log(`   HTML ${kb(sizes.html)}`);
@@ -381,6 +384,7 @@ async function main() {
         }
       });
     }
+    release?.();
   } finally {
     await stop(server);
     await stop(baseline);

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -18,12 +18,31 @@ export interface CriticalPath {
   inlinedFont: boolean;
 }
 
-export function buildApp(root: string): boolean {
-  // Journey runs on the same checkout build into the same folder: builds take turns under their lock.
-  const lock = existsSync('/usr/bin/flock') ? ['/usr/bin/flock', join(tmpdir(), 'cyws-build.lock')] : [];
+const BUILD_LOCK = join(tmpdir(), 'cyws-build.lock');
+const canLock = () => existsSync('/usr/bin/flock');
+
+/** Builds the app; journey runs on the same checkout build into the same folder, so builds take turns. */
+export function buildApp(root: string, { locked = false } = {}): boolean {
+  const lock = canLock() && !locked ? ['/usr/bin/flock', BUILD_LOCK] : [];
   const [command = 'npm', ...args] = [...lock, 'npm', '-w', 'app', 'run', 'build'];
   const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   return result.status === 0;
+}
+
+/**
+ * Takes the build lock and keeps it until the answered function is called (or this process ends), so
+ * that no journey run rebuilds the app while it is measured.
+ */
+export async function holdBuildLock(): Promise<() => void> {
+  if (!canLock()) return () => {};
+  const holder = spawn('/usr/bin/flock', [BUILD_LOCK, 'sh', '-c', 'echo held; cat > /dev/null'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    holder.stdout.once('data', () => resolve());
+    holder.once('exit', () => reject(new Error('the build lock was not taken')));
+  });
+  return () => holder.stdin.end();
 }
 
 const gzipSize = (data: Buffer) => gzipSync(data, { level: 9 }).length;
