@@ -80,6 +80,7 @@ async function main() {
 
     const filling = performance.now();
     await addAnsweredRequests(db, generatedTitle, backgroundCount);
+    const filled = (performance.now() - filling) / 1000;
     const app = await buildApp({ settings: bench.settings, db });
     const keystrokes = titles.flatMap((title) => {
       const chars = [...title];
@@ -100,7 +101,7 @@ async function main() {
     times.sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(2);
     console.log(
-      `   keystroke search, ${backgroundCount} more requests (written in ${((performance.now() - filling) / 1000).toFixed(0)} s before the run): ` +
+      `   keystroke search, ${backgroundCount} more requests (written in ${filled.toFixed(0)} s): ` +
         `${keystrokeRequests} operation requests, one at a time: median ${at(0.5)} ms, p99 ${at(0.99)} ms, slowest ${at(1)} ms (target p99 < 10 ms)`,
     );
   } finally {
