@@ -98,7 +98,8 @@ async function runGroup(db: Db, group: Waiting[]): Promise<void> {
       }
       await trx.commit().execute();
     } catch (error) {
-      await trx.rollback().execute();
+      // A failed statement or commit may have ended the transaction already (and released the connection).
+      if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
       throw error;
     }
   } catch (error) {
@@ -108,8 +109,12 @@ async function runGroup(db: Db, group: Waiting[]): Promise<void> {
     return;
   }
   for (const { waiting, value, after } of committed) {
-    for (const done of after) done();
-    waiting.resolve(value);
+    try {
+      for (const done of after) done();
+      waiting.resolve(value);
+    } catch (error) {
+      waiting.reject(error);
+    }
   }
 }
 
