@@ -10,12 +10,13 @@ const FAILING = new Set(['serious', 'critical']);
 
 /**
  * Waits for page-opening animations, fading toasts and the splash screen, so colours are measured as they
- * rest: no finite CSS animation or transition is running (spinners loop forever and are left alone).
+ * rest: no finite CSS animation or transition is running (spinners loop forever and are left alone). The
+ * first start's privacy prompt is a modal dialog over the splash screen, which stays until it is answered.
  */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      !document.getElementById('splash') &&
+      (!document.getElementById('splash') || !!document.querySelector('[aria-modal="true"]')) &&
       document
         .getAnimations()
         .every(

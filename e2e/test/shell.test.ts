@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
+import { expectAccessible, expectTappable } from '../src/axe.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -14,6 +15,12 @@ afterAll(async () => {
   await system?.stop();
 });
 
+/** No serious accessibility finding and no control too small to tap on the page on screen. */
+async function checked(page: Page, step: string): Promise<void> {
+  await expectAccessible(page, step);
+  await expectTappable(page, step);
+}
+
 it('installed: starts with the privacy prompt, the four tabs, the splash closes, and a reload keeps the consent', async () => {
   const { context, page } = await openPhone(browser);
   await page.goto(system.baseUrl);
@@ -23,8 +30,10 @@ it('installed: starts with the privacy prompt, the four tabs, the splash closes,
   expect(await page.getByRole('link', { name: '《隐私政策》' }).first().getAttribute('href')).toContain(
     '#/pages/weiShi/details?id=610',
   );
+  await checked(page, 'the privacy prompt');
   await page.getByRole('button', { name: '暂不同意' }).click();
   await expect.poll(() => page.getByText('确认提示').isVisible()).toBe(true);
+  await checked(page, 'the privacy confirmation');
   await page.getByRole('button', { name: '同意并继续' }).click();
 
   for (const label of ['首页', '卫士团', '求证', '个人中心']) {
@@ -32,8 +41,10 @@ it('installed: starts with the privacy prompt, the four tabs, the splash closes,
   }
   await expect.poll(() => page.locator('#splash').count(), { timeout: 8000 }).toBe(0);
 
+  await checked(page, 'the home tab after the consent');
   await page.getByRole('tab', { name: '求证' }).click();
   await expect.poll(() => page.url()).toContain('#/pages/proving/home');
+  await checked(page, 'the verification tab');
 
   await page.reload();
   await expect.poll(() => page.getByRole('tab', { name: '首页' }).isVisible()).toBe(true);
@@ -49,6 +60,7 @@ it('web front: a shared link shows the news at once, with no dialog and no updat
   await page.goto(`${system.baseUrl}cyws_h5/index.html#/pages/weiShi/details?id=610`);
   await expect.poll(() => page.getByText('一、我们收集的信息').first().isVisible()).toBe(true);
   expect(Date.now() - started).toBeLessThan(3000);
+  await checked(page, 'a shared link in the web front');
   await expect.poll(() => page.locator('#splash').count(), { timeout: 1000 }).toBe(0);
   expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
   expect(await page.getByRole('dialog').count()).toBe(0);
