@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../db/connection.ts';
 import type { Database } from '../db/schema/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { claimTerms, detailsAgree, type ClaimTerms } from './claimText.ts';
+import { claimTerms, detailsAgree, isCharacterTerm, type ClaimTerms } from './claimText.ts';
 
 /**
  * Answered public requests about the claim a title states. The terms of their titles are stored
@@ -171,7 +171,7 @@ async function titleCounts(db: Kysely<Database>, terms: readonly string[]): Prom
  */
 async function candidatesOf(db: Kysely<Database>, terms: readonly { term: string; weight: number }[]) {
   const holding = terms.map(
-    ({ term, weight }) => sql`select * from (select request_id, ${sql.lit(weight)} as weight
+    ({ term, weight }) => sql`select * from (select request_id, cast(${weight} as double precision) as weight
       from verification_title_terms where term = ${term}
       order by request_id desc limit ${sql.lit(postingsPerTerm)}) as holding`,
   );
@@ -194,7 +194,7 @@ export async function similarClaims(
   const counts = await titleCounts(db, query.terms);
   const titles = counts.get(everyTitle) ?? 0;
   const weightOf = (term: string) =>
-    Math.log(1 + titles / Math.max(1, counts.get(term) ?? 0)) * (term.startsWith('#') ? characterWeight : 1);
+    Math.log(1 + titles / Math.max(1, counts.get(term) ?? 0)) * (isCharacterTerm(term) ? characterWeight : 1);
 
   // Candidates: the titles holding the query's rarest terms, ranked by the weight of those they hold.
   const rarest = query.terms

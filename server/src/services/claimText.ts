@@ -3,10 +3,11 @@ import { dict } from '@node-rs/jieba/dict';
 import { Converter } from 'opencc-js/t2cn';
 
 /**
- * What a claim's title says, as words to compare with other titles: the title is folded first (full-width
- * forms, letter case, traditional characters, Chinese numerals, common synonyms), then cut into words.
- * Two titles ask about the same claim when they share their telling words; a place or a figure that the
- * two state differently makes them different claims, however much else they share.
+ * What a claim's title says, as terms to compare with other titles: the title is folded first (full-width
+ * forms, letter case, traditional characters, Chinese numerals), then cut into words (common synonyms
+ * folded together), and its characters count as terms too. Two titles ask about the same claim when they
+ * share their telling terms; a place or a figure that the two state differently makes them different
+ * claims, however much else they share.
  */
 
 // Loading the dictionary takes a while: once, on first use.
@@ -149,8 +150,9 @@ const stopChars = new Set([
   ...'的了吗呢吧啊呀么是会要在有和与及就都也还被把让将已不没一这那个说称传网听据真假可能',
 ]);
 
-/** A character as a term: never equal to a word. */
-export const characterTerm = (char: string) => `#${char}`;
+/** A character as a term: never equal to a word (words are letters and digits only). */
+const characterTerm = (char: string) => `#${char}`;
+export const isCharacterTerm = (term: string) => term.startsWith('#');
 
 export function claimTerms(title: string): ClaimTerms {
   const text = foldText(title);
