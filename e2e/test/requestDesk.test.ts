@@ -169,7 +169,8 @@ it('an overdue request is escalated, transferred with a reason, answered, rated 
   await page.getByRole('menuitem', { name: '求证处理' }).click();
   await page.getByRole('tab', { name: '已超期' }).click();
   const row = page.locator('.el-table__row', { hasText: TITLE });
-  await expect.poll(() => row.textContent()).toContain('超期');
+  await expect.poll(() => row.locator('.overdue').getAttribute('title')).toBe('已超期');
+  await shot(page, 'desk');
   await row.click();
   const drawer = page.locator('.el-drawer');
   await expect.poll(() => drawer.textContent()).toContain(`提交求证，受理部门：${asked.dept_name}`);
