@@ -91,13 +91,27 @@ export async function ensurePublisherAccounts(
   });
 }
 
+const detailsColumns = [
+  'news.id',
+  'news.org_id',
+  'news.title',
+  'news.content',
+  'news.org_name',
+  'news.created_at',
+  'news.reprint_author',
+  'news.browse_num',
+  'news.thumb_num',
+  'news.comment_num',
+] as const;
+
 const detailsQuery = precompiled<{ id: number; now: string }, unknown>(['id', 'now'], (db, p) =>
   db
     .selectFrom('news')
     .innerJoin('publishers', 'publishers.id', 'news.org_id')
     .leftJoin('publisher_accounts', 'publisher_accounts.publisher_id', 'news.org_id')
     .leftJoin('comment_versions', 'comment_versions.news_id', 'news.id')
-    .selectAll('news')
+    // Only what the page shows: the row's search text alone (after the body) would double the read.
+    .select(detailsColumns)
     .select([
       'publishers.head_img as publisher_picture',
       'publisher_accounts.user_id as publisher_uid',
@@ -114,7 +128,12 @@ const detailsQuery = precompiled<{ id: number; now: string }, unknown>(['id', 'n
 export async function visibleNewsDetails(db: Db, now: string, id: number) {
   const [row] = await detailsQuery(db, { id, now });
   return row as
-    | (News & { publisher_picture: string; publisher_uid: number | null; comments_version: number | null })
+    | (Pick<News, 'id' | 'org_id' | 'title' | 'content' | 'org_name' | 'created_at' | 'reprint_author'> &
+        Pick<News, 'browse_num' | 'thumb_num' | 'comment_num'> & {
+          publisher_picture: string;
+          publisher_uid: number | null;
+          comments_version: number | null;
+        })
     | undefined;
 }
 
