@@ -161,6 +161,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
 export async function expectTappable(page: Page, step: string): Promise<void> {
   const found = await smallTargets(page);
   if (found.length > 0) {
-    throw new Error(`controls too small to tap on ${step} (${page.url()}):\n  ${found.join('\n  ')}`);
+    const where = decodeURIComponent(new URL(page.url()).hash).slice(0, 120);
+    throw new Error(`controls too small to tap on ${step} (${where}):\n  ${found.join('\n  ')}`);
   }
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
-import { expectAccessible } from '../src/axe.ts';
+import { expectAccessible, expectTappable } from '../src/axe.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -72,6 +72,7 @@ it('accounts: register with the SMS code, log in to the home tab with the award,
   await page.getByText('立即注册').click();
   await expect.poll(() => page.locator('.reg__title').textContent()).toBe('用户注册');
   await expectAccessible(page, 'the registration page');
+  await expectTappable(page, 'the registration page');
   await fillForm(page, 'first1234');
   await page.locator('.reg__agreement .van-checkbox').click();
   await page.locator('.reg').getByRole('button', { name: '注册' }).click();
@@ -82,6 +83,7 @@ it('accounts: register with the SMS code, log in to the home tab with the award,
   await toastShown(page, '登录成功积分');
   await atHome(page);
   await expectAccessible(page, 'the home tab after a login');
+  await expectTappable(page, 'the home tab after a login');
   const stored = await page.evaluate(() => localStorage.getItem('cyws:credential'));
   expect(JSON.parse(stored ?? '""')).not.toBe('');
 

@@ -3,7 +3,7 @@ import { afterAll, assert, beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
-import { expectAccessible } from '../src/axe.ts';
+import { expectAccessible, expectTappable } from '../src/axe.ts';
 import { connect } from '../../server/src/db/connection.ts';
 import type { Database } from '../../server/src/db/schema/index.ts';
 import { createUser } from '../../server/src/modules/login/repository.ts';
@@ -69,6 +69,7 @@ it('details: like, comment, approval, the thread and a reply, an in-app forward 
   await openApp(page, system, '#/pages/login/login');
   await expect.poll(() => page.locator('#splash').count(), { timeout: 8000 }).toBe(0);
   await expectAccessible(page, 'the login page');
+  await expectTappable(page, 'the login page');
   await page.getByPlaceholder('请输入手机号码').fill(phone);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.locator('.login__agreement .van-checkbox').click();
@@ -85,6 +86,7 @@ it('details: like, comment, approval, the thread and a reply, an in-app forward 
   expect(hash(page)).toMatch(new RegExp(`^#/pages/weiShi/details\\?id=${item.id}(&|$)`));
   await toastSeen(page, '加载成功');
   await expectAccessible(page, 'the news details');
+  await expectTappable(page, 'the news details');
 
   // Like: the page's toast, then the award's.
   await page.locator('.details__likes').click();
@@ -123,6 +125,7 @@ it('details: like, comment, approval, the thread and a reply, an in-app forward 
     '回复澄言读者',
   );
   await expectAccessible(page, 'the reply thread');
+  await expectTappable(page, 'the reply thread');
   await page.locator('.thread__bar .comment-bar__input').fill('补充：以官方通报为准');
   await page.locator('.thread__bar .comment-bar__input').press('Enter');
   await toastSeen(page, '评论成功，请等待后台审核');
@@ -151,6 +154,7 @@ it('details: like, comment, approval, the thread and a reply, an in-app forward 
   await expect.poll(() => hash(page)).toMatch(/^#\/pages\/jubao\/index\?list=/);
   await expect.poll(() => page.locator('.jubao__type').count(), { timeout: 8000 }).toBeGreaterThan(0);
   await expectAccessible(page, 'the report form');
+  await expectTappable(page, 'the report form');
   await page.getByRole('button', { name: '完成' }).click();
   await toastSeen(page, '请选择举报类型');
   await page.locator('.jubao__type').first().click();

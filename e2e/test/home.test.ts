@@ -1,7 +1,7 @@
 import { afterAll, assert, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, openPhone, startSystem, type RunningSystem } from '../src/harness.ts';
-import { expectAccessible } from '../src/axe.ts';
+import { expectAccessible, expectTappable } from '../src/axe.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -41,6 +41,7 @@ it('home: channels and carousel, a swipe, page 2 at the bottom, a chip, and a ca
   expect(await page.locator('.sh-swipers__label').count()).toBeGreaterThan(8);
   await expect.poll(() => cardTitles(page).then((titles) => titles.length)).toBe(10);
   await expectAccessible(page, 'the home tab');
+  await expectTappable(page, 'the home tab');
 
   await swipeLeft(page);
   await expect.poll(() => currentTab(page)).toContain('澄言卫士');
@@ -73,6 +74,7 @@ it('home: channels and carousel, a swipe, page 2 at the bottom, a chip, and a ca
     .toBe(true);
   expect((await cardTitles(page)).length).toBeGreaterThan(0);
   await expectAccessible(page, 'a channel with its chips');
+  await expectTappable(page, 'a channel with its chips');
 
   // The science channel's items come from experts, whose cards open with the channel's title.
   await page.getByRole('tab', { name: '科普', exact: true }).click();
@@ -89,5 +91,6 @@ it('home: channels and carousel, a swipe, page 2 at the bottom, a chip, and a ca
     .toMatch(`#/pages/weiShi/details?id=${row.id}&scoped=科普`);
   await expect.poll(() => page.locator('.details__title').isVisible(), { timeout: 10000 }).toBe(true);
   await expectAccessible(page, 'the news details');
+  await expectTappable(page, 'the news details');
   await context.close();
 });
