@@ -17,13 +17,18 @@ interface Serialised {
   rows: CommentRow[];
   /** The JSON text of each row's record. */
   parts: string[];
-  /** The last whole body made of this list for readers who see it so, kept so that its compression is too. */
-  plain?: { head: string; bytes: Buffer };
+  /**
+   * The last whole bodies made of this list for readers who see it so, by the rest of the answer (which
+   * differs by the reader's marks on the item), kept so that their compression is too.
+   */
+  bodies: Map<string, Buffer>;
 }
 
-/** How many lists are kept, the most recently read, and how many characters of records at most. */
+/** How many lists are kept, the most recently read, and how many characters of records and bodies at most. */
 const maxLists = 500;
-const maxCharacters = 32_000_000;
+const maxCharacters = 64_000_000;
+/** Whole bodies kept per list; each is counted as long as the list's records, room kept for them at once. */
+const maxBodies = 4;
 
 interface Kept {
   version: number;
@@ -68,6 +73,7 @@ export class CommentLists {
       parts: rows.map((row) =>
         JSON.stringify(commentRecord(settings, row, { viewerId: null, newsUid }, false)),
       ),
+      bodies: new Map<string, Buffer>(),
     }));
     // A request that read an older version than the one kept serves its own read and keeps nothing.
     if (kept && kept.version > version) return list;
@@ -77,7 +83,7 @@ export class CommentLists {
     list.then(
       (read) => {
         if (this.kept.get(name) !== entry) return;
-        entry.characters = read.parts.reduce((sum, part) => sum + part.length, 0);
+        entry.characters = read.parts.reduce((sum, part) => sum + part.length, 0) * (1 + maxBodies);
         this.characters += entry.characters;
         this.trim();
       },
@@ -149,8 +155,13 @@ export async function withCommentList(
             ? JSON.stringify(commentRecord(settings, row, read, liked.has(row.id)))
             : list.parts[i]!,
         );
-  if (parts === list.parts && list.plain?.head === head) return list.plain.bytes;
+  const kept = parts === list.parts ? list.bodies.get(head) : undefined;
+  if (kept) return kept;
   const bytes = Buffer.from(`${head.slice(0, -2)}${parts.join(',')}]}`);
-  if (parts === list.parts) list.plain = { head, bytes };
+  if (parts === list.parts) {
+    // The readers' marks on the item make a few heads while it stays as it is; an older head is of no use.
+    if (list.bodies.size >= maxBodies) list.bodies.delete(list.bodies.keys().next().value!);
+    list.bodies.set(head, bytes);
+  }
   return bytes;
 }
