@@ -175,11 +175,15 @@ async function main() {
     const program = buildServer();
     let start: Started | undefined;
     await step('start of the built server', async () => {
+      const line = (started: Started) =>
+        `to the first /healthz answer ${started.toHealthMs} ms; first home call ${started.firstHomeMs} ms; ` +
+        `idle memory ${started.idleRssMb ?? '?'} MB (resident)`;
+      // The same start through the run-time TypeScript loader, for comparison.
+      const loaded = await startServer(join(root, 'server/src/main.ts'), serverPort, dataDir);
+      await stop(loaded.child);
       start = await startServer(program, serverPort, dataDir);
-      console.log(
-        `   to the first /healthz answer ${start.toHealthMs} ms; first home call ${start.firstHomeMs} ms; ` +
-          `idle memory ${start.idleRssMb ?? '?'} MB (resident)`,
-      );
+      console.log(`   built (node server/dist/main.js): ${line(start)}`);
+      console.log(`   through the run-time loader (tsx): ${line(loaded)}`);
     });
     if (!start) throw new Error('the server did not start');
     server = start.child;
