@@ -41,6 +41,7 @@ const pairs: [use: string, fg: string, bg: string, min: number][] = [
   ['the pinned mark', '#d03b3b', '#ffffff', TEXT],
   ['orange notes and ranking points', '#b35f00', '#ffffff', TEXT],
   ['the grade on its pale orange', '#9e6100', '#fff4e0', TEXT],
+  ['the correction mark', '#a85800', '#fff6e5', TEXT],
   ['circle badges on pale blue', '#106dca', '#e8f3ff', TEXT],
   ['white on the red badges', '#ffffff', '#d03b3b', TEXT],
   ['white on the grey followed button', '#ffffff', '#73757a', TEXT],

@@ -249,6 +249,7 @@ it('an overdue request is escalated, transferred with a reason, answered, rated 
   const correction = phone.locator('[data-test="correction"]');
   await expect.poll(() => correction.textContent()).toContain(CORRECTION);
   expect(await correction.textContent()).toContain('更正');
+  await expectAccessible(phone, 'the corrected answer');
   expect(await phone.locator('.vdetails__reply').textContent()).toContain('48批次');
 
   const verdict = await (await fetch(`${system.baseUrl}cyws_h5/verdict/${id}`)).text();
