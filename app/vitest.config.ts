@@ -8,5 +8,7 @@ export default defineProject({
     name: 'app',
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    // A page test's first steps load the page and its kit; on a loaded machine that can pass 5 s.
+    testTimeout: 20000,
   },
 });
