@@ -1,5 +1,5 @@
-import { Jieba } from '@node-rs/jieba';
-import { dict } from '@node-rs/jieba/dict';
+import { createRequire } from 'node:module';
+import type { Jieba } from '@node-rs/jieba';
 import { Converter } from 'opencc-js/t2cn';
 
 /**
@@ -10,9 +10,18 @@ import { Converter } from 'opencc-js/t2cn';
  * claims, however much else they share.
  */
 
-// Loading the dictionary takes a while: once, on first use.
+// The segmenter and its dictionary take a while to load (50 ms, and more to build): on first use, not at
+// every start of the server.
+const load = createRequire(import.meta.url);
 let jieba: Jieba | undefined;
-const segmenter = () => (jieba ??= Jieba.withDict(dict));
+const segmenter = () => {
+  if (!jieba) {
+    const segmenters = load('@node-rs/jieba') as { Jieba: typeof Jieba };
+    const { dict } = load('@node-rs/jieba/dict') as { dict: Uint8Array };
+    jieba = segmenters.Jieba.withDict(dict);
+  }
+  return jieba;
+};
 let simplify: ((text: string) => string) | undefined;
 // Taiwan's forms and phrases also cover Hong Kong's and OpenCC's standard characters.
 const simplified = (text: string) => (simplify ??= Converter({ from: 'twp', to: 'cn' }))(text);
