@@ -83,3 +83,32 @@ it('the media block shows its names whole', async () => {
   expect(Math.min(...gaps)).toBeGreaterThanOrEqual(4);
   await context.close();
 });
+
+/** The texts of `selector` with a line that shows in part: its box clips it across the line. */
+const partlyShown = (page: Page, selector: string) =>
+  page.$$eval(selector, (nodes) =>
+    nodes
+      .filter((node) => {
+        const texts = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+          let clip = text.parentElement;
+          while (clip && getComputedStyle(clip).overflowY === 'visible') clip = clip.parentElement;
+          if (!clip) continue;
+          const bottom = clip.getBoundingClientRect().top + clip.clientTop + clip.clientHeight;
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          if ([...range.getClientRects()].some((line) => line.top < bottom - 1 && line.bottom > bottom + 1))
+            return true;
+        }
+        return false;
+      })
+      .map((node) => node.textContent?.trim()),
+  );
+
+it('at the largest font level the personal center shows its topics in whole lines', async () => {
+  const { context, page } = await phoneAt(12);
+  await page.goto(`${system.baseUrl}cyws_h5/index.html#/pages/personal/index`);
+  await expect.poll(() => page.locator('.personal__topic').count(), { timeout: 8000 }).toBeGreaterThan(0);
+  expect(await partlyShown(page, '.personal__topic')).toEqual([]);
+  await context.close();
+});
