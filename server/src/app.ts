@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -133,6 +134,13 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
       root: settings.appDist,
       prefix: webFront,
       preCompressed: true,
+      // Files under assets/ carry a hash of their content in their names, so a browser may keep them for good;
+      // index.html and the service worker keep the default and are checked on every visit.
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const hashed = relative(settings.appDist, path).startsWith(`assets${sep}`);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=0');
+      },
     });
     // Shares to QQ carry the web front's logo under this fixed address.
     app.get('/static/img/logo.6e26d4a9.png', (_request, reply) =>

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -32,6 +32,16 @@ describeEachDialect('web service', (ctx) => {
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toContain("connect-src 'self' blob: ws://127.0.0.1:8080");
     expect(csp).not.toContain('upgrade-insecure-requests');
+
+    // Hashed build files are kept for good; the page itself is asked again on every visit.
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'index-Abc123.js'), 'export {};');
+    const withAssets = await buildApp({ settings: { ...ctx.settings, appDist: dist }, db: ctx.db });
+    const asset = await withAssets.inject({ url: '/cyws_h5/assets/index-Abc123.js' });
+    const again = await withAssets.inject({ url: '/cyws_h5/index.html' });
+    await withAssets.close();
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(again.headers['cache-control']).not.toContain('immutable');
 
     const missing = await buildApp({
       settings: { ...ctx.settings, appDist: join(dist, 'absent') },
