@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hallDepth } from '../../server/src/modules/verification/repository.ts';
 import { benchChannels, buildLargeDatabase } from './largeDatabase.ts';
 import { freePort, startScript, stop, waitFor } from './processes.ts';
 
@@ -34,8 +35,11 @@ interface Read {
 
 const reads: Read[] = [
   { name: 'hall, page 1', path: () => hallPath('curPage=1') },
-  // The deep page: near the end of the public requests (the demo's own included).
-  { name: 'hall, deep page', path: (size) => hallPath(`curPage=${Math.floor(size / 10) - 5}`) },
+  // The deep page: the last with rows, near the end of the public requests or of what the hall lists at most.
+  {
+    name: 'hall, deep page',
+    path: (size) => hallPath(`curPage=${Math.min(Math.floor(size / 10) - 5, Math.floor(hallDepth / 10))}`),
+  },
   {
     name: 'hall, two-character keyword',
     path: () => hallPath(`curPage=1&keyword=${encodeURIComponent('疫苗')}`),
@@ -155,7 +159,8 @@ async function main() {
         ? `${(to / from).toFixed(1)}× (${to / from <= 2 ? 'met' : 'NOT met'})`
         : '—';
     const bytes = answerBytes.get(read.name);
-    const size = bytes === undefined ? '' : `, ${(bytes / 1024).toFixed(1)} KB`;
+    const size =
+      bytes === undefined ? '' : `, ${bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KB`}`;
     console.log(`   ${read.name.padEnd(40)}${cells.join('')}   ${growth}${size}`);
   }
 }
