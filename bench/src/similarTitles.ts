@@ -13,7 +13,7 @@
 import { performance } from 'node:perf_hooks';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../server/src/db/schema/index.ts';
-import { hallDepth } from '../../server/src/modules/verification/repository.ts';
+import { hallDepth, keywordDepth } from '../../server/src/modules/verification/repository.ts';
 import { hallPage, similarTitleLimit, similarTitles } from '../../server/src/modules/verification/service.ts';
 import { addAnsweredRequests, benchDatabase, generatedTitle } from './verificationData.ts';
 
@@ -61,6 +61,7 @@ interface Read {
 const settings = { publicBaseUrl: 'http://127.0.0.1/' };
 const typed = generatedTitle(12_345);
 const lastHallPage = Math.ceil(hallDepth / hallPageSize);
+const lastKeywordPage = Math.ceil(keywordDepth / hallPageSize);
 const hall =
   (keyword: string, curPage = 1) =>
   (db: Kysely<Database>) =>
@@ -80,7 +81,7 @@ const reads: Read[] = [
   { name: 'hall: 青岚 (an eighth)', run: hall('青岚') },
   { name: 'hall: 12 (few titles)', run: hall('12') },
   { name: 'hall: 貔貅 (none)', run: hall('貔貅') },
-  { name: `hall: 疫苗 page ${lastHallPage}`, run: hall('疫苗', lastHallPage) },
+  { name: `hall: 疫苗 page ${lastKeywordPage} (its last)`, run: hall('疫苗', lastKeywordPage) },
   { name: `hall: no keyword page ${lastHallPage}`, run: hall('', lastHallPage) },
 ];
 

@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from 'vitest';
-import { hallDepth } from '../src/modules/verification/repository.ts';
+import { hallDepth, keywordDepth } from '../src/modules/verification/repository.ts';
 import { describeEachDialect, type Body } from './support/harness.ts';
 import { insertRequest } from './support/verification.ts';
 
@@ -92,13 +92,17 @@ describeEachDialect('hall keyword search', (ctx) => {
     }
   });
 
-  it('lists the first requests only, up to the hall depth', async () => {
+  it('lists the first requests only, and fewer matches of a keyword', async () => {
     const lastPage = Math.ceil(hallDepth / 14);
     expect(await hallIds({ curPage: lastPage, orderBy: 1 })).toEqual(
       scan('', 1, lastPage).slice(0, hallDepth % 14 || 14),
     );
     expect(await hallIds({ curPage: lastPage + 1, orderBy: 1 })).toEqual([]);
-    expect(await hallIds({ curPage: 500, keyword: '疫苗' })).toEqual([]);
+    const lastKeywordPage = keywordDepth / 14;
+    expect(await hallIds({ curPage: lastKeywordPage, keyword: '疫苗' })).toEqual(
+      scan('疫苗', 2, lastKeywordPage),
+    );
+    expect(await hallIds({ curPage: lastKeywordPage + 1, keyword: '疫苗' })).toEqual([]);
   });
 
   it('follows a title edited and a request deleted', async () => {

@@ -133,6 +133,12 @@ export interface HallQuery {
  */
 export const hallDepth = 1400;
 
+/**
+ * A keyword search lists its first matches only: a word in many titles is met along the hall's order,
+ * which reaches the n-th match after about n × (requests / matches) rows.
+ */
+export const keywordDepth = 140;
+
 /** Titles counted at most for a keyword (an index-only count: cheap even at the cap). */
 const countedMatches = 20_000;
 
@@ -158,7 +164,7 @@ async function hallMatch(db: Db, keyword: string, rowsReached: number) {
 
 export async function hallRows(db: Db, query: HallQuery) {
   const offset = (query.curPage - 1) * query.pageSize;
-  const limit = Math.min(query.pageSize, hallDepth - offset);
+  const limit = Math.min(query.pageSize, (query.keyword ? keywordDepth : hallDepth) - offset);
   if (limit <= 0) return [];
   const newest = query.orderBy === 1;
   // The page's ids first, from the order's index alone; then the records of those rows only.
