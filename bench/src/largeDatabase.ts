@@ -6,6 +6,7 @@ import { commentStatus } from '../../server/src/db/schema/engagement.ts';
 import { cycle } from '../../server/src/db/seed/content/lists.ts';
 import { seedIfEmpty } from '../../server/src/db/seed/index.ts';
 import { dateTimeText } from '../../server/src/db/time.ts';
+import { indexQueuedTitles } from '../../server/src/services/claimMatching.ts';
 import {
   createGramIndex,
   createSubstringIndex,
@@ -236,6 +237,9 @@ export async function buildLargeDatabase(
       await addNews(db, extra, timeZone, started);
       await addRequests(db, requests, timeZone, started);
     });
+    // The new requests' titles wait in the claim-matching queue; index them now, as a running server
+    // would have long before a reader asks, so that no measured read pays for it.
+    while ((await indexQueuedTitles(db)) > 0);
     const content = await addDiscussion(db, timeZone, started);
     return content;
   } finally {
