@@ -116,8 +116,12 @@ export async function followActLandings(
   return listenOn(databaseUrl, landingChannel, { notice, lost: () => undefined }, log);
 }
 
-/** How long an award waits for an act that has not been recorded yet. */
-const actWaitMs = 500;
+/**
+ * How long an award waits for an act that has not been recorded yet. The app sends some awards beside the
+ * act's own call, and on a busy server that call can take more than half a second to commit; an award that gives
+ * up first tells the user the day is full although the act is credited to nobody.
+ */
+const actWaitMs = 3000;
 
 /**
  * Credits the points of one recorded, not yet credited act that the award code stands for (the oldest first).
