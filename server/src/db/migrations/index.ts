@@ -3,46 +3,48 @@ import * as baseline from './2026_12_23_baseline.ts';
 import * as circles from './2026_12_23_circles.ts';
 import * as entryIds from './2026_12_23_entry_ids.ts';
 import * as feedback from './2026_12_23_feedback.ts';
-import * as personalCenter from './2026_12_23_personal_center.ts';
 import * as chat from './2026_12_23_chat.ts';
+import * as messages from './2026_12_23_messages.ts';
 import * as sharedSecrets from './2026_12_23_shared_secrets.ts';
 import * as ticketsAndUploads from './2026_12_23_tickets_and_uploads.ts';
 import * as search from './2026_12_23_search.ts';
-import * as messages from './2026_12_23_messages.ts';
 import * as community from './2026_12_23_community.ts';
-import * as communityLists from './2026_12_23_community_lists.ts';
-import * as feedIndexes from './2026_12_23_feed_indexes.ts';
-import * as searchSpeed from './2026_12_23_search_speed.ts';
-import * as searchTokens from './2026_12_24_search_tokens.ts';
-import * as readIndexes from './2026_12_24_read_indexes.ts';
+import * as personalCenter from './2026_12_23_personal_center.ts';
+import * as communityLists from './2026_12_24_0101_community_lists.ts';
+import * as feedIndexes from './2026_12_24_0102_feed_indexes.ts';
+import * as searchSpeed from './2026_12_24_0104_search_speed.ts';
 import * as answerQuality from './2026_12_24_answer_quality.ts';
+import * as readIndexes from './2026_12_24_read_indexes.ts';
 import * as requestDeadlines from './2026_12_24_request_deadlines.ts';
+import * as searchTokens from './2026_12_24_search_tokens.ts';
 
 /**
- * The migrations, named by the date they landed ("2027_01_15_news_topics"). They run in the order of
- * their names, and a database refuses a new one that sorts before one it has run: a new migration's name
- * sorts after every landed one (on a day that already has migrations, add the time: "2027_01_15_1430_…").
- * A landed migration is never edited: a change to the schema is a new migration.
+ * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
+ * names sort as they run. A landed migration is never edited: a change to the schema is a new migration
+ * at the end of this list.
  */
 const migrations: Record<string, Migration> = {
   '2026_12_23_baseline': baseline,
   '2026_12_23_circles': circles,
   '2026_12_23_entry_ids': entryIds,
   '2026_12_23_feedback': feedback,
-  '2026_12_23_personal_center': personalCenter,
   '2026_12_23_chat': chat,
+  '2026_12_23_messages': messages,
   '2026_12_23_shared_secrets': sharedSecrets,
   '2026_12_23_tickets_and_uploads': ticketsAndUploads,
   '2026_12_23_search': search,
-  '2026_12_23_messages': messages,
-  '2026_12_23_community': community,
-  '2026_12_23_community_lists': communityLists,
-  '2026_12_23_feed_indexes': feedIndexes,
-  '2026_12_23_search_speed': searchSpeed,
-  '2026_12_24_search_tokens': searchTokens,
-  '2026_12_24_read_indexes': readIndexes,
+  // Each name below sorts after every migration above, as a new migration's must: a database that has run
+  // those refuses one that sorts among them. The community and personal-center files were in the tree
+  // before they were registered, so they run under a later name than their file's.
+  '2026_12_24_0100_community': community,
+  '2026_12_24_0101_community_lists': communityLists,
+  '2026_12_24_0102_feed_indexes': feedIndexes,
+  '2026_12_24_0103_personal_center': personalCenter,
+  '2026_12_24_0104_search_speed': searchSpeed,
   '2026_12_24_answer_quality': answerQuality,
+  '2026_12_24_read_indexes': readIndexes,
   '2026_12_24_request_deadlines': requestDeadlines,
+  '2026_12_24_search_tokens': searchTokens,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
