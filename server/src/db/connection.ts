@@ -1,20 +1,13 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type Driver,
-} from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import pino from 'pino';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema/index.ts';
 import { registerSearchFunctions } from './searchText.ts';
+import { SplitSqliteDialect } from './sqliteDriver.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -54,32 +47,27 @@ export function connect(
   const file = join(settings.dataDir, 'cyws.sqlite');
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
-  const database = new SQLite(file);
+  const open = () => configured(new SQLite(file), settings);
+  const writer = open();
+  const reader = open();
+  // The reader never writes: were it to try, it would wait for the write lock on this one thread.
+  reader.pragma('query_only = ON');
+  return new Kysely<Database>({ dialect: new SplitSqliteDialect({ writer, reader }) });
+}
+
+/** The settings of every connection to the SQLite file, and the functions its triggers and queries call. */
+function configured(
+  database: SQLite.Database,
+  settings: Partial<Pick<Settings, 'sqliteSynchronous'>>,
+): SQLite.Database {
   // WAL with a full sync: an answer the client saw succeed survives a crash, even of the machine. NORMAL
   // syncs only at checkpoints: a power loss may take the last commits, never the database's consistency.
   database.pragma('journal_mode = WAL');
   database.pragma(`synchronous = ${settings.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  // The search's triggers call these.
   registerSearchFunctions(database);
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: reusingStatements(database) }),
-  });
-}
-
-/**
- * Transactions begin IMMEDIATE: they take the write lock at their start, waiting out the busy timeout, instead
- * of reading first and failing at once when another process holds the lock as they upgrade to write.
- */
-class ImmediateSqliteDialect extends SqliteDialect {
-  override createDriver(): Driver {
-    const driver = super.createDriver();
-    driver.beginTransaction = async (connection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
-    return driver;
-  }
+  return reusingStatements(database);
 }
 
 /**

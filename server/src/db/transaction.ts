@@ -47,9 +47,10 @@ export const commitGroupLimit = 16;
 /**
  * SQLite runs statements on the request thread, and a synced commit blocks it while the disk writes, so
  * write operations that arrive together share one commit: each runs in a savepoint of its own (a failing
- * one rolls back alone), and all are answered once the group has committed. A whole group runs without
- * yielding to the event loop (its awaits settle at once), so the requests that arrived meanwhile are served
- * between two groups. PostgreSQL runs transactions side by side and does not group them.
+ * one rolls back alone), and all are answered once the group has committed. The group yields to the event
+ * loop between two operations, so requests that arrive meanwhile are served (reads on the reader connection,
+ * which the open transaction does not hold up), and writes that arrive join the group until it holds
+ * `commitGroupLimit`. PostgreSQL runs transactions side by side and does not group them.
  */
 function inCommitGroup<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   let groups = commitGroups.get(db);
@@ -66,35 +67,42 @@ function inCommitGroup<T>(db: Db, work: (trx: Transaction<Database>) => Promise<
   });
 }
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 async function runGroups(db: Db, groups: CommitGroups): Promise<void> {
   while (groups.waiting.length > 0) {
-    await runGroup(db, groups.waiting.splice(0, commitGroupLimit));
-    await new Promise((resolve) => setImmediate(resolve));
+    await runGroup(db, groups.waiting);
+    await nextTurn();
   }
   groups.running = false;
 }
 
-async function runGroup(db: Db, group: Waiting[]): Promise<void> {
+/** Runs the operations of `waiting` in one transaction, taking them from its head as they come. */
+async function runGroup(db: Db, waiting: Waiting[]): Promise<void> {
   const committed: { waiting: Waiting; value: unknown; after: (() => void)[] }[] = [];
-  let next = 0;
+  let current: Waiting | undefined;
+  let taken = 0;
   try {
     const trx = await db.startTransaction().execute();
     try {
-      for (; next < group.length; next += 1) {
-        const waiting = group[next]!;
+      for (; taken < commitGroupLimit; taken += 1) {
+        if (taken > 0) await nextTurn();
+        current = waiting.shift();
+        if (!current) break;
         const savepoint = await trx.savepoint('write').execute();
         const after: (() => void)[] = [];
         afterCommits.set(savepoint, after);
         bases.set(savepoint, db);
         try {
-          const value = await waiting.work(savepoint);
+          const value = await current.work(savepoint);
           await savepoint.releaseSavepoint('write').execute();
-          committed.push({ waiting, value, after });
+          committed.push({ waiting: current, value, after });
         } catch (error) {
           await savepoint.rollbackToSavepoint('write').execute();
           await savepoint.releaseSavepoint('write').execute();
-          waiting.reject(error);
+          current.reject(error);
         }
+        current = undefined;
       }
       await trx.commit().execute();
     } catch (error) {
@@ -103,17 +111,21 @@ async function runGroup(db: Db, group: Waiting[]): Promise<void> {
       throw error;
     }
   } catch (error) {
-    // Nothing of the group is kept: every operation not yet answered fails with it.
-    for (const { waiting } of committed) waiting.reject(error);
-    for (const waiting of group.slice(next)) waiting.reject(error);
+    // Nothing of the group is kept: every operation of it not yet answered fails with it. When the
+    // transaction could not even begin, the operations that would have formed the group fail; the others
+    // wait for the next one.
+    for (const { waiting: done } of committed) done.reject(error);
+    current?.reject(error);
+    if (taken === 0 && !current)
+      for (const queued of waiting.splice(0, commitGroupLimit)) queued.reject(error);
     return;
   }
-  for (const { waiting, value, after } of committed) {
+  for (const { waiting: done, value, after } of committed) {
     try {
-      for (const done of after) done();
-      waiting.resolve(value);
+      for (const hook of after) hook();
+      done.resolve(value);
     } catch (error) {
-      waiting.reject(error);
+      done.reject(error);
     }
   }
 }

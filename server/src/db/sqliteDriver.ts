@@ -1,0 +1,179 @@
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  markAsAbortedTransactionErrorOrThrow,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
+
+/** The two connections of one SQLite database: one for every write and transaction, one that only reads. */
+export interface SqliteConnections {
+  writer: SQLite.Database;
+  reader: SQLite.Database;
+}
+
+/**
+ * SQLite with a writer and a reader connection on the same file. With WAL a reader goes on while the writer's
+ * transaction is open, so a plain read never waits for a write: a statement outside a transaction that only
+ * reads (a `select` or `with` that SQLite reports read-only) runs on the reader at once and sees every commit
+ * made before it. Everything else waits its turn for the writer, which serves one caller at a time: a
+ * transaction from its begin to its end, a single statement outside one for as long as the caller holds its
+ * connection (a `db.connection()` keeps it once it has written). The reader is `query_only`, so it can never
+ * take the database's write lock, which would stall this one thread for the busy timeout.
+ */
+export class SplitSqliteDialect implements Dialect {
+  constructor(private readonly connections: SqliteConnections) {}
+
+  createDriver(): Driver {
+    return new SplitSqliteDriver(this.connections);
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  createIntrospector(db: import('kysely').Kysely<any>) {
+    return new SqliteIntrospector(db);
+  }
+}
+
+const readingStatement = /^\s*(select|with)\b/i;
+
+class SplitSqliteDriver implements Driver {
+  private readonly writerTurn = new Turn();
+
+  constructor(private readonly connections: SqliteConnections) {}
+
+  async init(): Promise<void> {}
+
+  acquireConnection(): Promise<DatabaseConnection> {
+    return Promise.resolve(new Handle(this.connections, this.writerTurn));
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    // IMMEDIATE takes the write lock at the start, waiting out the busy timeout, instead of reading first and
+    // failing at once when another process holds the lock as the transaction upgrades to write.
+    await (connection as Handle).onWriter('begin immediate');
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as Handle).onWriter('commit');
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as Handle).onWriter('rollback');
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await (connection as Handle).onWriter(`savepoint ${quoted(name)}`);
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await (connection as Handle).onWriter(`rollback to ${quoted(name)}`);
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await (connection as Handle).onWriter(`release ${quoted(name)}`);
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as Handle).release();
+  }
+
+  async destroy(): Promise<void> {
+    this.connections.reader.close();
+    this.connections.writer.close();
+  }
+}
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/** A caller's connection: reads go to the reader until it first needs the writer, which it then keeps. */
+class Handle implements DatabaseConnection {
+  private holdsWriter = false;
+
+  constructor(
+    private readonly connections: SqliteConnections,
+    private readonly writerTurn: Turn,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.holdsWriter && readingStatement.test(query.sql)) {
+      const statement = this.connections.reader.prepare(query.sql);
+      if (statement.readonly && statement.reader) return run<R>(this.connections.reader, statement, query);
+    }
+    await this.takeWriter();
+    const { writer } = this.connections;
+    return run<R>(writer, writer.prepare(query.sql), query);
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    // A statement left iterating would keep its connection busy across awaits.
+    throw new Error('streaming is not used with SQLite here');
+  }
+
+  async onWriter(text: string): Promise<void> {
+    await this.executeQuery(CompiledQuery.raw(text));
+  }
+
+  release(): void {
+    if (!this.holdsWriter) return;
+    this.holdsWriter = false;
+    this.writerTurn.end();
+  }
+
+  private async takeWriter(): Promise<void> {
+    if (this.holdsWriter) return;
+    await this.writerTurn.begin();
+    this.holdsWriter = true;
+  }
+}
+
+function run<R>(
+  database: SQLite.Database,
+  statement: SQLite.Statement,
+  query: CompiledQuery,
+): QueryResult<R> {
+  const parameters = query.parameters as unknown[];
+  const inTransactionBefore = database.inTransaction;
+  try {
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+  } catch (error) {
+    // A failure that ended the open transaction (a full disk, say) tells Kysely it is over.
+    if (inTransactionBefore && !database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    throw error;
+  }
+}
+
+/** Hands the writer to one caller at a time, in the order they asked. */
+class Turn {
+  private busy = false;
+  private readonly queue: (() => void)[] = [];
+
+  begin(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
+  }
+
+  end(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+}
