@@ -1,12 +1,15 @@
-import type { Kysely } from 'kysely';
-import { connect } from '../../server/src/db/connection.ts';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, type Selectable } from 'kysely';
+import { connect, quoteIdentifier } from '../../server/src/db/connection.ts';
 import { migrate } from '../../server/src/db/migrations/index.ts';
 import type { Database } from '../../server/src/db/schema/index.ts';
 import { commentStatus } from '../../server/src/db/schema/engagement.ts';
 import { cycle } from '../../server/src/db/seed/content/lists.ts';
 import { seedIfEmpty } from '../../server/src/db/seed/index.ts';
 import { dateTimeText } from '../../server/src/db/time.ts';
-import { indexQueuedTitles } from '../../server/src/services/claimMatching.ts';
+import { registerSearchFunctions, searchText } from '../../server/src/db/searchText.ts';
+import { storedTerms } from '../../server/src/services/claimMatching.ts';
 import {
   createGramIndex,
   createSubstringIndex,
@@ -78,58 +81,99 @@ async function withoutSearchIndexes(db: Db, work: () => Promise<void>): Promise<
   }
 }
 
-/** Inserts `count` rows made by `row`, 500 to a statement, in one transaction. */
-async function bulkInsert(
-  db: Db,
-  table: 'news' | 'verification_requests' | 'comments' | 'users',
-  count: number,
-  row: (i: number) => Record<string, unknown>,
-): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    for (let from = 0; from < count; from += 500) {
-      const rows = [];
-      for (let i = from; i < Math.min(from + 500, count); i += 1) rows.push(row(i));
-      // Each caller makes the rows of the table it names.
-      await tx
-        .insertInto(table)
-        .values(rows as never)
-        .execute();
-    }
-  });
+/**
+ * What the insert triggers of the loaded tables keep, made in bulk instead: each trigger is dropped for
+ * the load and created again afterwards from its own text. The news item's search text is computed as
+ * each row is made (by the function its trigger calls); the tables kept from each new request (its
+ * grams, its claim terms and their counts) are filled by one statement each after the load; the claim
+ * queue is left empty, as the new requests are indexed by then. An insert trigger not named here stops
+ * the load rather than leaving what it keeps behind.
+ */
+const bulkTriggers = new Set([
+  'news_search_text_insert',
+  'verification_title_queue_insert',
+  'verification_title_grams_insert',
+  'verification_title_terms_count_insert',
+]);
+const loadedTables = ['news', 'verification_requests', 'verification_title_terms'];
+
+function withoutInsertTriggers(database: SQLite.Database, work: () => void): void {
+  const triggers = database
+    .prepare(
+      `select name, sql from sqlite_master where type = 'trigger'
+       and tbl_name in (${loadedTables.map(() => '?').join(', ')})`,
+    )
+    .all(...loadedTables) as { name: string; sql: string }[];
+  const onInsert = triggers.filter((t) => /\b(?:after|before)\s+insert\s+on\b/i.test(t.sql));
+  const unknown = onInsert.filter((t) => !bulkTriggers.has(t.name));
+  if (unknown.length > 0) {
+    throw new Error(`the bulk load does not keep what ${unknown.map((t) => t.name).join(', ')} keep`);
+  }
+  for (const { name } of onInsert) database.exec(`drop trigger ${quoteIdentifier(name)}`);
+  work();
+  for (const trigger of onInsert) database.exec(trigger.sql);
 }
 
-async function addNews(db: Db, extra: number, timeZone: string, started: number): Promise<void> {
-  const templates = await db
-    .selectFrom('news')
-    .selectAll()
-    .where('category_id', 'in', benchChannels)
-    .where('status', '=', 1)
-    .execute();
-  const bodies = longBodies(templates, 97);
+/** Inserts `count` rows made by `row` (each with the columns of the first) with one prepared statement. */
+function bulkInsert(
+  database: SQLite.Database,
+  table: string,
+  count: number,
+  row: (i: number) => Record<string, unknown>,
+): void {
+  if (count === 0) return;
+  const columns = Object.keys(row(0));
+  const insert = database.prepare(
+    `insert into ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')})
+     values (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  for (let i = 0; i < count; i += 1) insert.run(row(i));
+}
+
+type NewsRow = Selectable<Database['news']>;
+type RequestRow = Selectable<Database['verification_requests']>;
+
+function addNews(
+  database: SQLite.Database,
+  templates: NewsRow[],
+  extra: number,
+  bodies: 'realistic' | 'demo',
+  timeZone: string,
+  started: number,
+): void {
+  const long = bodies === 'realistic' ? longBodies(templates, 97) : undefined;
   const yearMs = 365 * 86_400_000;
-  await bulkInsert(db, 'news', extra, (i) => {
+  bulkInsert(database, 'news', extra, (i) => {
     const { id: _id, ...template } = cycle(templates, i);
     // Older than the demo rows, so the first pages look as they do in the demo.
     const time = dateTimeText(new Date(started - 3 * 86_400_000 - ((i * 7919) % yearMs)), timeZone);
+    const title = `${template.title}（${i + 1}）`;
+    const content = template.content === '' || !long ? template.content : cycle(long, i);
     return {
       ...template,
-      title: `${template.title}（${i + 1}）`,
-      content: template.content === '' ? '' : cycle(bodies, i),
+      title,
+      content,
       category_id: benchChannels[i % benchChannels.length],
       heid_id: null,
       is_tops: 0,
       is_top: 0,
       publish_time: time,
       created_at: time,
+      search_text: searchText(title, content),
     };
   });
 }
 
-/** Public requests copied from the demo's, a fifth of them answered, spread over the last year. */
-async function addRequests(db: Db, extra: number, timeZone: string, started: number): Promise<void> {
-  const templates = await db.selectFrom('verification_requests').selectAll().execute();
+/** Public requests copied from the demo's, spread over the last year. */
+function addRequests(
+  database: SQLite.Database,
+  templates: RequestRow[],
+  extra: number,
+  timeZone: string,
+  started: number,
+): void {
   const yearMs = 365 * 86_400_000;
-  await bulkInsert(db, 'verification_requests', extra, (i) => {
+  bulkInsert(database, 'verification_requests', extra, (i) => {
     const { id: _id, ...template } = cycle(templates, i);
     const time = dateTimeText(new Date(started - 3 * 86_400_000 - ((i * 7919) % yearMs)), timeZone);
     return {
@@ -142,8 +186,44 @@ async function addRequests(db: Db, extra: number, timeZone: string, started: num
   });
 }
 
+/** The grams, claim terms and term counts of the requests after `lastId`, as their triggers keep them. */
+function indexRequestsAfter(database: SQLite.Database, lastId: number): void {
+  database.function('bench_stored_terms', { deterministic: true }, (title, status, isPublic) =>
+    JSON.stringify(
+      storedTerms({ title: String(title), status: Number(status), is_public: Number(isPublic) }),
+    ),
+  );
+  database
+    .prepare(
+      `insert into verification_title_grams(gram, request_id)
+       select value, verification_requests.id from verification_requests, json_each(cyws_search_gram_list(title))
+       where verification_requests.id > ?`,
+    )
+    .run(lastId);
+  database
+    .prepare(
+      `insert into verification_title_terms(term, request_id)
+       select value, verification_requests.id
+       from verification_requests, json_each(bench_stored_terms(title, status, is_public))
+       where verification_requests.id > ?`,
+    )
+    .run(lastId);
+  database
+    .prepare(
+      `insert into verification_term_counts(term, titles)
+       select term, count(*) from verification_title_terms where request_id > ? group by term
+       on conflict (term) do update set titles = titles + excluded.titles`,
+    )
+    .run(lastId);
+}
+
 /** Users who comment, comments on two visible items and one thread of replies. */
-async function addDiscussion(db: Db, timeZone: string, started: number): Promise<BenchContent> {
+async function addDiscussion(
+  db: Db,
+  database: SQLite.Database,
+  timeZone: string,
+  started: number,
+): Promise<BenchContent> {
   const [item, longItem] = await db
     .selectFrom('news')
     .select('id')
@@ -170,7 +250,7 @@ async function addDiscussion(db: Db, timeZone: string, started: number): Promise
       .executeTakeFirst()
   )?.id;
   const users = 50;
-  await bulkInsert(db, 'users', users, (i) => ({
+  bulkInsert(database, 'users', users, (i) => ({
     // Some names are mobile numbers, which others see masked.
     name: i % 5 === 0 ? `138${String(10_000_000 + i).slice(-8)}` : `读者${i + 1}`,
     avatar: `pictures/avatar-0${(i % 3) + 1}.jpg`,
@@ -189,15 +269,15 @@ async function addDiscussion(db: Db, timeZone: string, started: number): Promise
     created_at: time(i),
     reviewed_at: time(i),
   });
-  await bulkInsert(db, 'comments', discussion.comments, (i) => comment(item.id, i));
-  await bulkInsert(db, 'comments', discussion.longComments, (i) => comment(longItem.id, i));
+  bulkInsert(database, 'comments', discussion.comments, (i) => comment(item.id, i));
+  bulkInsert(database, 'comments', discussion.longComments, (i) => comment(longItem.id, i));
   const root = await db
     .selectFrom('comments')
     .select('id')
     .where('news_id', '=', item.id)
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  await bulkInsert(db, 'comments', discussion.threadReplies, (i) => ({
+  bulkInsert(database, 'comments', discussion.threadReplies, (i) => ({
     ...comment(item.id, discussion.comments + i),
     parent_id: root.id,
     root_id: root.id,
@@ -219,28 +299,59 @@ async function addDiscussion(db: Db, timeZone: string, started: number): Promise
 
 /**
  * A SQLite database with the demo content, `extra` more news items spread over the news channels and the
- * last year (copied from the demo rows so that pictures are realistic, with bodies of realistic length),
- * `requests` more public verification requests, and the discussed items of `BenchContent`.
+ * last year (copied from the demo rows so that pictures are realistic; with bodies of realistic length,
+ * or with `bodies: 'demo'` the demo's own of a few hundred characters), `requests` more public
+ * verification requests, and the discussed items of `BenchContent`. The rows are loaded in one
+ * transaction per table with the search indexes and insert triggers set aside, and what those keep is
+ * made in bulk afterwards.
  */
 export async function buildLargeDatabase(
   dataDir: string,
   extra: number,
   timeZone: string,
-  { requests = 0 }: { requests?: number } = {},
+  { requests = 0, bodies = 'realistic' }: { requests?: number; bodies?: 'realistic' | 'demo' } = {},
 ): Promise<BenchContent> {
-  const db = connect({ databaseUrl: undefined, dataDir });
+  const migrated = connect({ databaseUrl: undefined, dataDir });
+  let newsTemplates: NewsRow[];
+  let requestTemplates: RequestRow[];
   try {
-    await migrate(db);
-    await seedIfEmpty(db);
-    const started = Date.now();
+    await migrate(migrated);
+    await seedIfEmpty(migrated);
+    newsTemplates = await migrated
+      .selectFrom('news')
+      .selectAll()
+      .where('category_id', 'in', benchChannels)
+      .where('status', '=', 1)
+      .execute();
+    requestTemplates = await migrated.selectFrom('verification_requests').selectAll().execute();
+  } finally {
+    await migrated.destroy();
+  }
+  const started = Date.now();
+  // The server's database file, opened without the server's settings: the load needs no sync per
+  // commit, and the rollback journal keeps only the few pages it changes in place (a write-ahead log
+  // would hold every new page once more).
+  const database = new SQLite(join(dataDir, 'cyws.sqlite'));
+  database.pragma('journal_mode = DELETE');
+  database.pragma('synchronous = OFF');
+  database.pragma('cache_size = -2000000');
+  registerSearchFunctions(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  try {
+    const lastRequest = database.prepare('select max(id) as id from verification_requests').get() as {
+      id: number | null;
+    };
     await withoutSearchIndexes(db, async () => {
-      await addNews(db, extra, timeZone, started);
-      await addRequests(db, requests, timeZone, started);
+      withoutInsertTriggers(database, () => {
+        database.transaction(() => addNews(database, newsTemplates, extra, bodies, timeZone, started))();
+        database.transaction(() => {
+          addRequests(database, requestTemplates, requests, timeZone, started);
+          indexRequestsAfter(database, lastRequest.id ?? 0);
+        })();
+      });
     });
-    // The new requests' titles wait in the claim-matching queue; index them now, as a running server
-    // would have long before a reader asks, so that no measured read pays for it.
-    while ((await indexQueuedTitles(db)) > 0);
-    const content = await addDiscussion(db, timeZone, started);
+    const content = await addDiscussion(db, database, timeZone, started);
+    database.pragma('journal_mode = WAL');
     return content;
   } finally {
     await db.destroy();

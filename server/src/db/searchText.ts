@@ -33,30 +33,68 @@ export function searchText(title: string, html: string): string {
 
 /** One character or two as a token the full-text tokenizer keeps whole: "x" and six hex digits per character. */
 export function gramToken(gram: string): string {
-  return `x${[...gram].map((c) => (c.codePointAt(0) ?? 0).toString(16).padStart(6, '0')).join('')}`;
+  let token = 'x';
+  for (const char of gram) token += hex(char.codePointAt(0) ?? 0);
+  return token;
 }
+
+/** A code point's six hex digits, kept once worked out: a text has a few hundred different characters. */
+const hexDigits = new Map<number, string>();
+const hex = (point: number) => {
+  let digits = hexDigits.get(point);
+  if (digits === undefined) {
+    digits = point.toString(16).padStart(6, '0');
+    if (hexDigits.size < 100_000) hexDigits.set(point, digits);
+  }
+  return digits;
+};
 
 /**
  * The grams of a text as space-separated tokens: every character and every pair of neighbours, in
  * lower case, without blanks, each once. Chinese words of one or two characters are found through them.
  */
 export function searchGrams(text: string): string {
-  return gramList(text).map(gramToken).join(' ');
+  let tokens = '';
+  for (const gram of gramPoints(text)) {
+    const token = gram < pairs ? hex(gram) : hex(Math.floor(gram / pairs) - 1) + hex(gram % pairs);
+    tokens += tokens === '' ? `x${token}` : ` x${token}`;
+  }
+  return tokens;
 }
 
 /** The grams of `searchGrams` as they are: every character and every pair of neighbours, each once. */
 export function gramList(text: string): string[] {
-  const chars = [...text.toLowerCase()];
-  const grams = new Set<string>();
-  chars.forEach((char, i) => {
-    const next = chars[i + 1];
-    if (!/\s/u.test(char)) {
-      grams.add(char);
-      if (next !== undefined && !/\s/u.test(next)) grams.add(char + next);
-    }
-  });
-  return [...grams];
+  return [...gramPoints(text)].map((gram) =>
+    gram < pairs
+      ? String.fromCodePoint(gram)
+      : String.fromCodePoint(Math.floor(gram / pairs) - 1, gram % pairs),
+  );
 }
+
+/** Code points are below this; a pair is (first + 1) × pairs + second, a number that fits exactly. */
+const pairs = 0x110000;
+
+/** The grams of the lower-cased text as numbers, in order of first appearance: each character that is
+ * not a blank, then its pair with the next unless that is blank. */
+function gramPoints(text: string): Set<number> {
+  const points: number[] = [];
+  for (const char of text.toLowerCase()) points.push(char.codePointAt(0) ?? 0);
+  const grams = new Set<number>();
+  for (let i = 0; i < points.length; i += 1) {
+    const point = points[i]!;
+    if (blank(point)) continue;
+    grams.add(point);
+    const next = points[i + 1];
+    if (next !== undefined && !blank(next)) grams.add((point + 1) * pairs + next);
+  }
+  return grams;
+}
+
+/** Blanks as `\s` has them; past U+3000 (where Chinese is) only U+FEFF is one. */
+const blank = (point: number) =>
+  point < 0x80
+    ? point === 0x20 || (point >= 0x09 && point <= 0x0d)
+    : (point <= 0x3000 || point === 0xfeff) && /\s/u.test(String.fromCodePoint(point));
 
 export function registerSearchFunctions(database: SQLite.Database): void {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');

@@ -80,7 +80,15 @@ const countsOf = (db: Db) => {
   return fresh.counts;
 };
 
-/** Stores the terms of requests, replacing what was stored: only answered public ones are searched. */
+/**
+ * The terms stored for a request (the empty term among them, which counts the titles): those of its
+ * title when it is answered and public, as only those are searched; none otherwise.
+ */
+export function storedTerms(row: { title: string; status: number; is_public: number }): string[] {
+  return row.status === 2 && row.is_public === 1 ? [everyTitle, ...claimTerms(row.title).terms] : [];
+}
+
+/** Stores the terms of requests, replacing what was stored. */
 async function indexRequests(
   db: Db,
   rows: readonly { id: number; title: string; status: number; is_public: number }[],
@@ -89,10 +97,7 @@ async function indexRequests(
   await db.deleteFrom('verification_title_terms').where('request_id', 'in', ids).execute();
   // In one order everywhere, so that writers updating the same counts never wait on each other in turn.
   const terms = rows
-    .filter((row) => row.status === 2 && row.is_public === 1)
-    .flatMap(({ id, title }) =>
-      [everyTitle, ...claimTerms(title).terms].map((term) => ({ term, request_id: id })),
-    )
+    .flatMap((row) => storedTerms(row).map((term) => ({ term, request_id: row.id })))
     .sort((a, b) => (a.term < b.term ? -1 : a.term > b.term ? 1 : a.request_id - b.request_id));
   for (let start = 0; start < terms.length; start += 500) {
     await db
