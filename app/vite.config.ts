@@ -62,6 +62,37 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/**
+ * The home tab's content is asked for by the page itself, with its first bytes, so the answer travels
+ * while the start script is still on its way; the request client's own call takes the preloaded answer
+ * over (the browser matches it by address). Only for a backend on the page's own origin: a call to
+ * another origin would need its own preflight and not match.
+ */
+function preloadHomeCall(): Plugin {
+  let sameOrigin = true;
+  return {
+    name: 'preload-home-call',
+    configResolved(config) {
+      sameOrigin = !config.env.VITE_COMMON_URL;
+    },
+    transformIndexHtml: () =>
+      sameOrigin
+        ? [
+            {
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                href: '/app/homePage/homePageList',
+                as: 'fetch',
+                crossorigin: 'anonymous',
+              },
+              injectTo: 'head-prepend',
+            },
+          ]
+        : [],
+  };
+}
+
 /** The home tab: the first page of both editions. */
 const homePage = fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url));
 
@@ -105,7 +136,7 @@ export const css = { postcss: { plugins: [rpxInStyles] } };
 
 export default defineConfig({
   base: '/cyws_h5/',
-  plugins: [...plugins, inlineEntryStyles(), serviceWorker(), precompress()],
+  plugins: [...plugins, preloadHomeCall(), inlineEntryStyles(), serviceWorker(), precompress()],
   css,
   build: {
     outDir: 'dist',

@@ -33,6 +33,11 @@ async function swipeLeft(page: Page): Promise<void> {
 
 it('home: channels and carousel, a swipe, page 2 at the bottom, a chip, and a card opens its details', async () => {
   const { context, page } = await openPhone(browser);
+  // The page preloads the home call; the app's own call takes that answer over instead of asking again.
+  const homeCalls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/app/homePage/homePageList')) homeCalls.push(request.url());
+  });
   await openApp(page, system);
   // The splash screen covers the app for its first seconds.
   await expect.poll(() => page.locator('#splash').count(), { timeout: 8000 }).toBe(0);
@@ -40,6 +45,7 @@ it('home: channels and carousel, a swipe, page 2 at the bottom, a chip, and a ca
   await expect.poll(() => page.getByRole('tab', { name: '推荐', exact: true }).isVisible()).toBe(true);
   expect(await page.locator('.sh-swipers__label').count()).toBeGreaterThan(8);
   await expect.poll(() => cardTitles(page).then((titles) => titles.length)).toBe(10);
+  expect(homeCalls).toHaveLength(1);
   await expectAccessible(page, 'the home tab');
   await expectTappable(page, 'the home tab');
 
