@@ -195,9 +195,9 @@ function indexRequestsAfter(database: SQLite.Database, lastId: number): void {
   );
   database
     .prepare(
-      `insert into verification_title_grams(gram, request_id)
-       select value, verification_requests.id from verification_requests, json_each(cyws_search_gram_list(title))
-       where verification_requests.id > ?`,
+      `insert into verification_title_grams(gram, request_id, is_public, browse_num, created_at)
+       select value, r.id, r.is_public, r.browse_num, r.created_at
+       from verification_requests r, json_each(cyws_search_gram_list(r.title)) where r.id > ?`,
     )
     .run(lastId);
   database

@@ -105,6 +105,30 @@ describeEachDialect('hall keyword search', (ctx) => {
     expect(await hallIds({ curPage: lastKeywordPage + 1, keyword: '疫苗' })).toEqual([]);
   });
 
+  it('follows views, publication and submission time as they change', async () => {
+    const [first, second, third] = scan('疫苗', 2, 2);
+    const change = (id: number, values: { browse_num?: number; is_public?: number; created_at?: string }) =>
+      ctx.db.updateTable('verification_requests').set(values).where('id', '=', id).execute();
+    // The most viewed by far, one withdrawn from the hall, one submitted last; then views as the view
+    // tally adds them, to a row whose title changes in the same statement.
+    await change(first!, { browse_num: 100_000 });
+    await change(second!, { is_public: 0 });
+    await change(third!, { created_at: '2027-01-01 08:00:00' });
+    await ctx.db
+      .updateTable('verification_requests')
+      .set((eb) => ({ browse_num: eb('browse_num', '+', 50_000), title: '疫苗新标题' }))
+      .where('id', '=', third!)
+      .execute();
+    rows = await publicRows();
+    for (const orderBy of [1, 2] as const) {
+      for (const curPage of [1, 2]) {
+        expect(await hallIds({ keyword: '疫苗', orderBy, curPage })).toEqual(scan('疫苗', orderBy, curPage));
+      }
+    }
+    expect((await hallIds({ keyword: '疫苗', orderBy: 2, curPage: 1 })).slice(0, 2)).toEqual([first, third]);
+    expect(await hallIds({ keyword: '疫苗', orderBy: 1, curPage: 1 })).toContain(third);
+  });
+
   it('follows a title edited and a request deleted', async () => {
     const [target] = scan('疫苗', 2, 1);
     await ctx.db

@@ -557,6 +557,9 @@ const expected = {
   verification_title_grams: {
     gram: 'text',
     request_id: 'integer',
+    is_public: 'integer',
+    browse_num: 'integer',
+    created_at: 'text',
   },
   verification_title_queue: {
     request_id: 'integer',
@@ -705,6 +708,7 @@ describeEachDialect('Migrated schema', (ctx) => {
             'verification_requests_title_fts_insert',
             'verification_requests_title_fts_update',
             'verification_title_grams_insert',
+            'verification_title_grams_order',
             'verification_title_grams_update',
             'verification_title_queue_insert',
             'verification_title_queue_update',

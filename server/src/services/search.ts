@@ -18,7 +18,7 @@ export interface SubstringIndex {
   grams?: boolean;
   /**
    * Or a table of the column's grams (`gram`, `request_id`, keyed in that order), kept in step by
-   * triggers: it finds a gram's rows without rechecking each, and counts them cheaply.
+   * triggers: it finds a gram's rows without rechecking each.
    */
   gramTable?: string;
 }
@@ -189,30 +189,6 @@ export function containsText<DB>(db: Kysely<DB>, index: SubstringIndex, text: st
 export function foundByGrams(index: SubstringIndex, text: string): boolean {
   const grams = Boolean(index.grams) || index.gramTable !== undefined;
   return grams && text !== '' && [...text].length < trigramLength && !/\s/u.test(text);
-}
-
-/**
- * How many rows contain `text`, counted through the gram index up to `cap` only (see `foundByGrams`):
- * a query can then choose between sorting the few rows found and walking its own order until it has a
- * page of the many.
- */
-export async function matchCount<DB>(
-  db: Kysely<DB>,
-  index: SubstringIndex,
-  text: string,
-  cap: number,
-): Promise<number> {
-  const column = sql.ref(`${index.table}.${index.column}`);
-  const found = index.gramTable
-    ? sql<{ n: number }>`select count(*) as n from (select 1 from ${sql.table(index.gramTable)}
-        where gram = ${text.toLowerCase()} limit ${cap}) as found`
-    : dialectOf(db) === 'postgres'
-      ? sql<{ n: number }>`select count(*) as n from (select 1 from ${sql.table(index.table)}
-          where cyws_search_grams(${column}) @> array[lower(${text})] limit ${cap}) as found`
-      : sql<{ n: number }>`select count(*) as n from (select rowid from ${sql.table(gramsName(index))}
-          where ${sql.table(gramsName(index))} match ${`"${gramToken(text.toLowerCase())}"`} limit ${cap})`;
-  const { rows } = await found.execute(db);
-  return Number(rows[0]?.n ?? 0);
 }
 
 /** Whether a text column contains `text`, letters in any case, for ordering (no index: only for found rows). */

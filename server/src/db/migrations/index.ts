@@ -17,6 +17,7 @@ import * as answerQuality from './2026_12_24_answer_quality.ts';
 import * as readIndexes from './2026_12_24_read_indexes.ts';
 import * as requestDeadlines from './2026_12_24_request_deadlines.ts';
 import * as searchTokens from './2026_12_24_search_tokens.ts';
+import * as hallKeywordOrder from './2026_12_25_02_hall_keyword_order.ts';
 
 /**
  * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_read_indexes': readIndexes,
   '2026_12_24_request_deadlines': requestDeadlines,
   '2026_12_24_search_tokens': searchTokens,
+  '2026_12_25_02_hall_keyword_order': hallKeywordOrder,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

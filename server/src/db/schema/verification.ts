@@ -137,10 +137,17 @@ export interface VerificationTermCountsTable {
   titles: number;
 }
 
-/** Each character and pair of neighbouring characters of a request's title, lower case. Kept by the database. */
+/**
+ * Each character and pair of neighbouring characters of a request's title, lower case, with the
+ * request's columns the hall orders by (a keyword's page is read in the hall's order from the grams
+ * alone). Kept by the database.
+ */
 export interface VerificationTitleGramsTable {
   gram: string;
   request_id: number;
+  is_public: number;
+  browse_num: number;
+  created_at: string;
 }
 
 /** Requests whose title or publication changed since their terms were stored: filled by the database. */

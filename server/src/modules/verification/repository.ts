@@ -1,13 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import { precompiled } from '../../db/precompiled.ts';
 import type { Database, DeptKind, VerificationDept } from '../../db/schema/index.ts';
-import {
-  containsText,
-  foundByGrams,
-  matchCount,
-  mentions,
-  verificationTitles,
-} from '../../services/search.ts';
+import { containsText, foundByGrams, verificationTitles } from '../../services/search.ts';
 
 type Db = Kysely<Database>;
 
@@ -133,33 +127,37 @@ export interface HallQuery {
  */
 export const hallDepth = 1400;
 
-/**
- * A keyword search lists its first matches only: a word in many titles is met along the hall's order,
- * which reaches the n-th match after about n × (requests / matches) rows.
- */
+/** A keyword search lists its first matches only. */
 export const keywordDepth = 140;
 
-/** Titles counted at most for a keyword (an index-only count: cheap even at the cap). */
-const countedMatches = 20_000;
-
 /**
- * Which rows a keyword finds, in the form that reads fewest rows for this page. A keyword of one or two
- * characters found in many titles is looked for along the hall's order, each title read as it comes: a
- * page of matches comes after about (rows to the page's end) × (requests / matches) rows. One found in
- * few titles is looked up in the gram index and its rows sorted. The highest id stands for the number
- * of requests (it is never below it).
+ * The ids of a hall page, in the hall's order. A keyword of one or two characters is a gram: its page is
+ * a walk of the grams' index in that order, as long as the page is deep whatever the number of requests
+ * or of titles holding it. A longer one is looked up in the title index.
  */
-async function hallMatch(db: Db, keyword: string, rowsReached: number) {
-  if (!foundByGrams(verificationTitles, keyword)) return containsText(db, verificationTitles, keyword);
-  const matches = await matchCount(db, verificationTitles, keyword, countedMatches);
-  const { last } = await db
+function hallPageIds(db: Db, query: HallQuery, limit: number, offset: number) {
+  const newest = query.orderBy === 1;
+  const keyword = query.keyword ?? '';
+  if (foundByGrams(verificationTitles, keyword)) {
+    return db
+      .selectFrom('verification_title_grams')
+      .select('request_id as id')
+      .where('gram', '=', keyword.toLowerCase())
+      .where('is_public', '=', 1)
+      .orderBy(newest ? 'created_at' : 'browse_num', 'desc')
+      .orderBy('request_id', 'desc')
+      .limit(limit)
+      .offset(offset);
+  }
+  return db
     .selectFrom('verification_requests')
-    .select((eb) => eb.fn.max('id').as('last'))
-    .executeTakeFirstOrThrow();
-  const walk = matches >= countedMatches || (rowsReached * Number(last ?? 0)) / matches < matches;
-  return walk
-    ? mentions(db, 'verification_requests.title', keyword)
-    : containsText(db, verificationTitles, keyword);
+    .select('verification_requests.id')
+    .where('verification_requests.is_public', '=', 1)
+    .where(containsText(db, verificationTitles, keyword))
+    .orderBy(newest ? 'verification_requests.created_at' : 'verification_requests.browse_num', 'desc')
+    .orderBy('verification_requests.id', 'desc')
+    .limit(limit)
+    .offset(offset);
 }
 
 export async function hallRows(db: Db, query: HallQuery) {
@@ -167,18 +165,9 @@ export async function hallRows(db: Db, query: HallQuery) {
   const limit = Math.min(query.pageSize, (query.keyword ? keywordDepth : hallDepth) - offset);
   if (limit <= 0) return [];
   const newest = query.orderBy === 1;
-  // The page's ids first, from the order's index alone; then the records of those rows only.
-  const ids = db
-    .selectFrom('verification_requests')
-    .select('verification_requests.id')
-    .where('verification_requests.is_public', '=', 1)
-    .where(await hallMatch(db, query.keyword ?? '', offset + limit))
-    .orderBy(newest ? 'verification_requests.created_at' : 'verification_requests.browse_num', 'desc')
-    .orderBy('verification_requests.id', 'desc')
-    .limit(limit)
-    .offset(offset);
+  // The page's ids first, from an index alone; then the records of those rows only.
   return recordQuery(db)
-    .where('verification_requests.id', 'in', ids)
+    .where('verification_requests.id', 'in', hallPageIds(db, query, limit, offset))
     .orderBy(newest ? 'verification_requests.created_at' : 'verification_requests.browse_num', 'desc')
     .orderBy('verification_requests.id', 'desc')
     .execute();
