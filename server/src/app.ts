@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { relative, sep } from 'node:path';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -13,7 +14,8 @@ import { migrationsDone } from './db/migrations/index.ts';
 import type { Database } from './db/schema/index.ts';
 import { Refusal } from './errors.ts';
 import './http/context.ts';
-import { serveMetrics } from './http/metrics.ts';
+import { FrontDoor } from './http/frontDoor.ts';
+import { RequestCounts, serveMetrics } from './http/metrics.ts';
 import { allowOrigins } from './http/cors.ts';
 import { redactPaths, requestForLog } from './http/logging.ts';
 import { modules } from './modules/index.ts';
@@ -44,8 +46,23 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
   const hops = settings.trustProxy;
   const trustProxy: FastifyServerOptions['trustProxy'] =
     typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops;
+  const counts = new RequestCounts();
+  const frontDoor = new FrontDoor({
+    // While requests are logged (info and below), the framework sees every one of them.
+    open: !['info', 'debug', 'trace'].includes(settings.logLevel),
+    corsOrigins: settings.corsOrigins.length > 0,
+    ...(settings.metricsToken ? { served: counts.record.bind(counts) } : {}),
+  });
   const app = Fastify({
     trustProxy,
+    // The HTTP server the framework would make, with the front door before its handler.
+    serverFactory: (handler) => {
+      const server = createServer(frontDoor.listener(handler));
+      // The framework's own defaults for the server it makes.
+      server.keepAliveTimeout = 72_000;
+      server.requestTimeout = 0;
+      return server;
+    },
     logger: {
       level: settings.logLevel,
       ...(logStream ? { stream: logStream } : {}),
@@ -56,6 +73,7 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
   await loadSharedSecrets(db, settings);
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('frontDoor', frontDoor);
   app.decorate('findSession', (token: string) => findSession(db, settings, token));
 
   const stopFollowingFeed = await followFeedChanges(db, settings.databaseUrl, app.log);
@@ -104,7 +122,7 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
       return reply.code(503).send({ status: 'unavailable' });
     }
   });
-  serveMetrics(app, settings.metricsToken, [
+  serveMetrics(app, settings.metricsToken, counts, [
     {
       name: 'cyws_db_pool_connections',
       help: 'Connections of the PostgreSQL pool by state, and requests waiting for one.',

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Session, User } from '../db/schema/index.ts';
 import type { Settings } from '../settings.ts';
+import type { FrontDoor } from './frontDoor.ts';
 
 /**
  * The live session of a `credential` token and its user, or null for an empty, unknown or expired token.
@@ -13,5 +14,7 @@ declare module 'fastify' {
     db: Kysely<Database>;
     settings: Settings;
     findSession: SessionLookup;
+    /** Prepared answers sent before routing (http/frontDoor.ts). */
+    frontDoor: FrontDoor;
   }
 }

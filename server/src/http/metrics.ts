@@ -14,14 +14,57 @@ export type Gauge = { name: string; help: string; read: () => Array<{ labels: st
 
 const escape = (text: string) => text.replaceAll('\\', '\\\\').replaceAll('"', '\\"').replaceAll('\n', '\\n');
 
+/** Requests counted per route, method and status, and their latencies per route. */
+export class RequestCounts {
+  private readonly requests = new Map<string, number>();
+  private readonly times = new Map<string, RouteTimes>();
+
+  record(route: string, method: string, statusCode: number, seconds: number): void {
+    const key = `route="${escape(route)}",method="${method}",status="${statusCode}"`;
+    this.requests.set(key, (this.requests.get(key) ?? 0) + 1);
+    const entry = this.times.get(route) ?? { counts: buckets.map(() => 0), sum: 0, total: 0 };
+    buckets.forEach((bound, i) => {
+      // counts has one entry per bucket.
+      if (seconds <= bound) entry.counts[i]! += 1;
+    });
+    entry.sum += seconds;
+    entry.total += 1;
+    this.times.set(route, entry);
+  }
+
+  lines(): string[] {
+    const lines = [
+      '# HELP cyws_requests_total Requests answered, by route, method and status.',
+      '# TYPE cyws_requests_total counter',
+      ...[...this.requests].map(([labels, value]) => `cyws_requests_total{${labels}} ${value}`),
+      '# HELP cyws_request_duration_seconds Time to answer a request, by route.',
+      '# TYPE cyws_request_duration_seconds histogram',
+    ];
+    for (const [route, entry] of this.times) {
+      const label = `route="${escape(route)}"`;
+      buckets.forEach((bound, i) =>
+        lines.push(`cyws_request_duration_seconds_bucket{${label},le="${bound}"} ${entry.counts[i]}`),
+      );
+      lines.push(`cyws_request_duration_seconds_bucket{${label},le="+Inf"} ${entry.total}`);
+      lines.push(`cyws_request_duration_seconds_sum{${label}} ${entry.sum}`);
+      lines.push(`cyws_request_duration_seconds_count{${label}} ${entry.total}`);
+    }
+    return lines;
+  }
+}
+
 /**
- * Prometheus metrics of this instance: requests counted per route, method and status, their latencies per
- * route, and the gauges given. Served at /metrics to a caller with the token, when a token is set.
+ * Prometheus metrics of this instance: the requests the framework answers are counted into `counts` (the
+ * front door counts its own there), with the gauges given. Served at /metrics to a caller with the token,
+ * when a token is set.
  */
-export function serveMetrics(app: FastifyInstance, token: string | undefined, gauges: Gauge[]): void {
+export function serveMetrics(
+  app: FastifyInstance,
+  token: string | undefined,
+  counts: RequestCounts,
+  gauges: Gauge[],
+): void {
   if (!token) return;
-  const requests = new Map<string, number>();
-  const times = new Map<string, RouteTimes>();
   const started = new WeakMap<object, bigint>();
 
   app.addHook('onRequest', async (request) => {
@@ -32,38 +75,13 @@ export function serveMetrics(app: FastifyInstance, token: string | undefined, ga
     if (start === undefined) return;
     // Only declared routes name their own series; anything else shares one, so callers cannot add series.
     const route = request.routeOptions.url ?? 'unmatched';
-    const key = `route="${escape(route)}",method="${request.method}",status="${reply.statusCode}"`;
-    requests.set(key, (requests.get(key) ?? 0) + 1);
-    const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-    const entry = times.get(route) ?? { counts: buckets.map(() => 0), sum: 0, total: 0 };
-    buckets.forEach((bound, i) => {
-      // counts has one entry per bucket.
-      if (seconds <= bound) entry.counts[i]! += 1;
-    });
-    entry.sum += seconds;
-    entry.total += 1;
-    times.set(route, entry);
+    counts.record(route, request.method, reply.statusCode, Number(process.hrtime.bigint() - start) / 1e9);
   });
 
   app.get('/metrics', { logLevel: 'warn' }, async (request, reply) => {
     if (request.headers.authorization !== `Bearer ${token}`)
       return reply.code(404).send({ error: 'Not Found' });
-    const lines = [
-      '# HELP cyws_requests_total Requests answered, by route, method and status.',
-      '# TYPE cyws_requests_total counter',
-      ...[...requests].map(([labels, value]) => `cyws_requests_total{${labels}} ${value}`),
-      '# HELP cyws_request_duration_seconds Time to answer a request, by route.',
-      '# TYPE cyws_request_duration_seconds histogram',
-    ];
-    for (const [route, entry] of times) {
-      const label = `route="${escape(route)}"`;
-      buckets.forEach((bound, i) =>
-        lines.push(`cyws_request_duration_seconds_bucket{${label},le="${bound}"} ${entry.counts[i]}`),
-      );
-      lines.push(`cyws_request_duration_seconds_bucket{${label},le="+Inf"} ${entry.total}`);
-      lines.push(`cyws_request_duration_seconds_sum{${label}} ${entry.sum}`);
-      lines.push(`cyws_request_duration_seconds_count{${label}} ${entry.total}`);
-    }
+    const lines = counts.lines();
     for (const gauge of gauges) {
       lines.push(`# HELP ${gauge.name} ${gauge.help}`, `# TYPE ${gauge.name} gauge`);
       for (const { labels, value } of gauge.read())
