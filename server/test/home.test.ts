@@ -235,7 +235,7 @@ describeEachDialect(
     });
 
     describe('the byte cache', () => {
-      it('answers first pages from the cache until the content-changed hook runs; deeper pages are live', async () => {
+      it('answers first pages from the cache until the content-changed hook runs; deeper pages read their rows at once and keep their cards with the cache', async () => {
         const before = await ctx.app.inject({ url: '/app/homePage/homePageList' });
         const page1 = listOf(
           await ctx.call('app/homePage/getNewslist', { categoryId: 32, curPage: 1, pageSize: 10 }),
@@ -259,10 +259,18 @@ describeEachDialect(
           await ctx.call('app/homePage/getNewslist', { categoryId: 32, curPage: 1, pageSize: 10 }),
         );
         expect(stillCached[0]?.title).toBe(page1[0].title);
+        const kept = listOf(
+          await ctx.call('app/homePage/getNewslist', { categoryId: 32, curPage: 2, pageSize: 10 }),
+        );
+        expect(kept[0]?.title).toBe(page2[0].title);
+        // Which rows a deeper page shows is read at every call.
+        await ctx.db.updateTable('news').set({ status: 0 }).where('id', '=', deep).execute();
         const live = listOf(
           await ctx.call('app/homePage/getNewslist', { categoryId: 32, curPage: 2, pageSize: 10 }),
         );
-        expect(live[0]?.title).toBe('已改标题');
+        expect(live.map((item) => item.id)).not.toContain(deep);
+        expect(live[0]?.id).toBe(page2[1]?.id);
+        await ctx.db.updateTable('news').set({ status: 1 }).where('id', '=', deep).execute();
 
         invalidateFeedCache(ctx.db);
         const fresh = listOf(
@@ -279,7 +287,7 @@ describeEachDialect(
         assert(row);
         await ctx.db
           .updateTable('news')
-          .set({ title: '未经通知的改动' })
+          .set({ status: 0 })
           .where('id', '=', row.id as number)
           .execute();
 
@@ -292,7 +300,12 @@ describeEachDialect(
         }
         // Other parameters are another answer.
         const other = await ctx.app.inject({ url: `${path}?categoryId=33&curPage=1&pageSize=5` });
-        expect(listOf(other.json())[0]?.title).toBe('未经通知的改动');
+        expect(listOf(other.json())[0]?.id).not.toBe(row.id);
+        await ctx.db
+          .updateTable('news')
+          .set({ status: 1 })
+          .where('id', '=', row.id as number)
+          .execute();
         invalidateFeedCache(ctx.db);
       });
     });

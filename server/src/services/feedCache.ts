@@ -25,6 +25,7 @@ export class FeedCache {
   /** The finished entries, for callers that can only take an answer at once. */
   private ready = new Map<string, Buffer>();
   private derived = new Map<string, Promise<unknown>>();
+  private records = new Map<string, Map<unknown, unknown>>();
   private expiresAt = 0;
 
   constructor(
@@ -47,6 +48,21 @@ export class FeedCache {
   value<T>(key: string, make: () => Promise<T>): Promise<T> {
     this.lapse();
     return once(this.derived as Map<string, Promise<T>>, key, make, maxDerived);
+  }
+
+  /**
+   * The map `name` of records derived from the current content (such as the news cards by id), emptied
+   * with the rest of the cache. Keep the map only for the request at hand: a record set after an
+   * invalidation into a map taken before it is dropped with that map.
+   */
+  recordsOf<K, V>(name: string): Map<K, V> {
+    this.lapse();
+    let records = this.records.get(name);
+    if (!records) {
+      records = new Map();
+      this.records.set(name, records);
+    }
+    return records as Map<K, V>;
   }
 
   /** Forgets the derived `value` of `key` that no longer holds, unless another replaced it already. */
@@ -78,6 +94,7 @@ export class FeedCache {
     this.entries = new Map();
     this.ready = new Map();
     this.derived = new Map();
+    this.records = new Map();
     this.expiresAt = now + this.maxAgeMs;
   }
 }

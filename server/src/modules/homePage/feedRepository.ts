@@ -127,8 +127,12 @@ interface PageValues extends Record<string, unknown> {
   skip: number;
 }
 
-/** One read of a news list as cards, pinned rows first: compiled once per shape. */
-const pageQuery = precompiled<PageValues, NewsCardRow, PageShape>(
+/** The rows one read of a news list takes, as their sort keys, pinned rows first: compiled once per shape. */
+const pageKeysQuery = precompiled<
+  PageValues,
+  { id: number; publish_time: string; is_tops: number; is_top: number },
+  PageShape
+>(
   ['channelId', 'chipId', 'province', 'city', 'now', 'afterPin', 'afterTime', 'afterId', 'limit', 'skip'],
   (db, v, shape) => {
     const filter: NewsFilter = {
@@ -143,16 +147,43 @@ const pageQuery = precompiled<PageValues, NewsCardRow, PageShape>(
       skip: v.skip,
       limit: v.limit,
     };
-    return newsOrder(
-      db
-        .selectFrom('news')
-        .innerJoin('publishers', 'publishers.id', 'news.org_id')
-        .select(newsCardColumns)
-        .where('news.id', 'in', newsPageIds(db, filter, v.now, read)),
-      shape.pin,
-    );
+    return newsPageIds(db, filter, v.now, read).select([`news.${shape.pin}`, 'news.publish_time']);
   },
 );
+
+/** The most news cards kept at once; the cards start over when full. */
+const maxCards = 20_000;
+
+/**
+ * The cards of news rows `ids`, in that order. A card is content like the first pages, kept with them in the
+ * feed cache (so its counters are as fresh as theirs): a list read then costs its feed index entries, and
+ * only cards not yet kept read their rows, whose columns sit behind the long body.
+ */
+async function newsCards(feed: Feed, ids: number[]): Promise<homePage.NewsItem[]> {
+  const kept = feedCacheOf(feed.db).recordsOf<number, homePage.NewsItem>('news cards');
+  const cards = new Map<number, homePage.NewsItem>();
+  for (const id of ids) {
+    const card = kept.get(id);
+    if (card) cards.set(id, card);
+  }
+  const missing = ids.filter((id) => !cards.has(id));
+  if (missing.length > 0) {
+    const rows = await feed.db
+      .selectFrom('news')
+      .innerJoin('publishers', 'publishers.id', 'news.org_id')
+      .select(newsCardColumns)
+      .where('news.id', 'in', missing)
+      .execute();
+    if (kept.size + rows.length > maxCards) kept.clear();
+    for (const row of rows) {
+      const card = newsCard(feed.settings, row);
+      cards.set(row.id, card);
+      kept.set(row.id, card);
+    }
+  }
+  // A row gone since its id was read is left out.
+  return ids.flatMap((id) => cards.get(id) ?? []);
+}
 
 /** Which rows of a list one read takes: after a known row (or from the start), skipping `skip`, at most `limit`. */
 export interface ListRead {
@@ -233,7 +264,7 @@ export async function newsPage(
   const now = nowText(settings.timeZone);
   const marks = await pageMarksOf(feed, filter, now);
   const { read, from, lead } = planRead(marks, offset(page), page.pageSize);
-  const taken = await pageQuery(
+  const taken = await pageKeysQuery(
     db,
     {
       channelId: filter.channelId,
@@ -263,7 +294,10 @@ export async function newsPage(
     if (lead) mark(0);
     mark(taken.length - 1);
   }
-  return taken.slice(lead).map((row) => newsCard(settings, row));
+  return newsCards(
+    feed,
+    taken.slice(lead).map((row) => row.id),
+  );
 }
 
 /**

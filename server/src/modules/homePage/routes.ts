@@ -2,7 +2,6 @@ import { homePage } from '@cyws/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { success } from '../../http/envelope.ts';
 import { PreparedBody, registerOperation, type OperationOptions } from '../../http/operation.ts';
-import { sendPrepared } from '../../http/reply.ts';
 import { feedCacheOf } from '../../services/feedCache.ts';
 import {
   expertsPage,
@@ -47,12 +46,13 @@ export default async function homePageRoutes(app: FastifyInstance) {
 
   // A cached answer is keyed by its operation and parsed parameters, so an address with parameters
   // added or reordered finds the same entry. Each address already answered remembers its key, so a hit
-  // on it is answered before any parsing; only checked addresses get there, after their call succeeded.
-  const keyOfAddress = new Map<string, string>();
-  app.addHook('onRequest', async (request, reply) => {
-    const key = request.method === 'GET' ? keyOfAddress.get(request.url) : undefined;
-    const bytes = key === undefined ? undefined : cache.peek(key);
-    if (bytes) return sendPrepared(request, reply, bytes);
+  // on it is answered by the front door before any routing or parsing; only checked addresses get there,
+  // after their call succeeded.
+  const keyOfAddress = new Map<string, { route: string; key: string }>();
+  app.frontDoor.add((url) => {
+    const address = keyOfAddress.get(url);
+    const bytes = address && cache.peek(address.key);
+    return bytes ? { route: address.route, bytes } : undefined;
   });
 
   /** Answers from the feed cache: the home call and every first page; deeper pages are queried. */
@@ -64,11 +64,12 @@ export default async function homePageRoutes(app: FastifyInstance) {
   ): Promise<T | PreparedBody> => {
     if (!cacheable) return build();
     // The parameters come parsed in their declared order, with only the declared ones.
-    const key = `${request.routeOptions.url ?? ''}?${JSON.stringify(params)}`;
+    const route = request.routeOptions.url ?? '';
+    const key = `${route}?${JSON.stringify(params)}`;
     const bytes = await cache.get(key, async () => Buffer.from(JSON.stringify(success(await build()))));
     // Addresses are as many as callers care to make up: the map starts over when full.
     if (keyOfAddress.size >= maxAddresses) keyOfAddress.clear();
-    keyOfAddress.set(request.url, key);
+    keyOfAddress.set(request.url, { route, key });
     return new PreparedBody(bytes);
   };
   const pageOf = (p: PageQuery): PageQuery => ({ curPage: p.curPage, pageSize: p.pageSize });
