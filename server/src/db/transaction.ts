@@ -50,7 +50,8 @@ export const commitGroupLimit = 16;
  * one rolls back alone), and all are answered once the group has committed. The group yields to the event
  * loop between two operations, so requests that arrive meanwhile are served (reads on the reader connection,
  * which the open transaction does not hold up), and writes that arrive join the group until it holds
- * `commitGroupLimit`. PostgreSQL runs transactions side by side and does not group them.
+ * `commitGroupLimit`; its answers go out one an event-loop turn. PostgreSQL runs transactions side by side
+ * and does not group them.
  */
 function inCommitGroup<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   let groups = commitGroups.get(db);
@@ -120,13 +121,24 @@ async function runGroup(db: Db, waiting: Waiting[]): Promise<void> {
       for (const queued of waiting.splice(0, commitGroupLimit)) queued.reject(error);
     return;
   }
-  for (const { waiting: done, value, after } of committed) {
+  // What waits for the commit hears of it at once; the answers go out one a turn, so that the requests they
+  // make the clients send next arrive spread out instead of all at once, and requests of others get between.
+  const settled = committed.map(({ waiting, value, after }) => {
     try {
-      for (const hook of after) hook();
-      done.resolve(value);
+      for (const done of after) done();
+      return { waiting, ok: true, value };
     } catch (error) {
-      done.reject(error);
+      return { waiting, ok: false, value: error };
     }
+  });
+  void answerInTurns(settled);
+}
+
+async function answerInTurns(settled: { waiting: Waiting; ok: boolean; value: unknown }[]): Promise<void> {
+  for (const [index, { waiting, ok, value }] of settled.entries()) {
+    if (index > 0) await nextTurn();
+    if (ok) waiting.resolve(value);
+    else waiting.reject(value);
   }
 }
 
