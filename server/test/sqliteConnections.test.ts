@@ -1,0 +1,70 @@
+import { sql } from 'kysely';
+import { beforeEach, expect, it } from 'vitest';
+import { writeTransaction } from '../src/db/transaction.ts';
+import { describeEachDialect, type TestContext } from './support/harness.ts';
+
+// A table of the test's own: DDL and writes go to the writer, and the reader sees the table once committed.
+const rows = async (ctx: TestContext) =>
+  (await sql<{ v: string }>`select v from probe order by id`.execute(ctx.db)).rows.map((row) => row.v);
+const insert = (ctx: TestContext, v: string) => sql`insert into probe (v) values (${v})`.execute(ctx.db);
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describeEachDialect(
+  'SQLite connections',
+  (ctx) => {
+    beforeEach(async () => {
+      await sql`drop table if exists probe`.execute(ctx.db);
+      await sql`create table probe (id integer primary key, v text not null)`.execute(ctx.db);
+    });
+
+    it('reads beside an open transaction; a write outside it waits for its end and is not part of it', async () => {
+      await insert(ctx, 'before');
+      const trx = await ctx.db.startTransaction().execute();
+      await sql`insert into probe (v) values ('in transaction')`.execute(trx);
+      // Answered at once, from the last commit.
+      expect(await rows(ctx)).toEqual(['before']);
+      let outsideDone = false;
+      const outside = insert(ctx, 'outside').then(() => (outsideDone = true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(outsideDone).toBe(false);
+      await trx.rollback().execute();
+      await outside;
+      expect(await rows(ctx)).toEqual(['before', 'outside']);
+    });
+
+    it.each([
+      [
+        'a statement led by with that writes',
+        sql`with n(v) as (select 'from with') insert into probe (v) select v from n`,
+      ],
+      ['an insert that answers rows', sql`insert into probe (v) values ('returned') returning v`],
+    ])('sends %s to the writer', async (_, statement) => {
+      await statement.execute(ctx.db);
+      expect(await rows(ctx)).toHaveLength(1);
+    });
+
+    it('calls the search functions on plain reads too', async () => {
+      const { rows: found } = await sql<{
+        t: string;
+      }>`select cyws_search_text('标题', '<p>正文</p>') as t`.execute(ctx.db);
+      expect(found[0]?.t).toContain('正文');
+    });
+
+    it('serves a read between the writes of a commit group, and the read after its answers sees them all', async () => {
+      let answered = 0;
+      const writes = ['a', 'b', 'c', 'd', 'e', 'f'].map((v) =>
+        writeTransaction(ctx.db, async (trx) => {
+          await sql`insert into probe (v) values (${v})`.execute(trx);
+        }).then(() => (answered += 1)),
+      );
+      await nextTurn();
+      await nextTurn();
+      // The group is open: the read is answered now and sees none of it.
+      expect(await rows(ctx)).toEqual([]);
+      expect(answered).toBe(0);
+      await Promise.all(writes);
+      expect(await rows(ctx)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    });
+  },
+  { only: 'sqlite' },
+);
