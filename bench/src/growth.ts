@@ -1,8 +1,15 @@
 /**
  * How the cost of single reads grows with the data: databases of 10 000 and 100 000 news items and as many
- * public verification requests (1 000 000 as well with BENCH_GROWTH_MAX=1000000; seeding it takes about an
- * hour; BENCH_GROWTH_SIZES lists other sizes), each read timed one request at a time, the median printed, with the target that the largest
- * database costs at most twice the smallest. It prints, and never fails.
+ * public verification requests (1 000 000 as well with BENCH_GROWTH_MAX=1000000, which takes about ten
+ * minutes to seed; BENCH_GROWTH_SIZES lists other sizes), each read timed one request at a time, the
+ * median printed, with the target that the largest database costs at most twice the smallest. It prints,
+ * and never fails.
+ *
+ * The news items carry the demo's own bodies (a few hundred characters) instead of the 2 000–5 000 of
+ * the main bench: the table measures how lists cost as the rows grow, which a body's length does not
+ * change (it adds the same to each row read at every size), and realistic bodies would make the largest
+ * database over 50 GB, most of it the search indexes of the bodies.
+ * Run: BENCH_GROWTH_MAX=1000000 npx tsx bench/src/growth.ts (part of npm run bench, to 100 000 there)
  */
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -94,7 +101,7 @@ async function measureSize(program: string, size: number): Promise<Map<string, n
   const result = new Map<string, number>();
   try {
     const seeding = performance.now();
-    await buildLargeDatabase(dataDir, size, timeZone, { requests: size });
+    await buildLargeDatabase(dataDir, size, timeZone, { requests: size, bodies: 'demo' });
     console.log(`   ${size} rows seeded in ${((performance.now() - seeding) / 1000).toFixed(0)} s`);
     // Reads right after a start: each start is a server that has answered nothing yet.
     const first = new Map<string, number[]>();

@@ -114,6 +114,25 @@ function withoutInsertTriggers(database: SQLite.Database, work: () => void): voi
   for (const trigger of onInsert) database.exec(trigger.sql);
 }
 
+/**
+ * The tables filled from the new requests get tens of rows per request, in the order of the requests:
+ * their own indexes are dropped for the load and created again from their text afterwards, which sorts
+ * each once instead of inserting into it row by row out of its order.
+ */
+const derivedTables = ['verification_title_grams', 'verification_title_terms'];
+
+function withoutDerivedIndexes(database: SQLite.Database, work: () => void): void {
+  const indexes = database
+    .prepare(
+      `select name, sql from sqlite_master where type = 'index' and sql is not null
+       and tbl_name in (${derivedTables.map(() => '?').join(', ')})`,
+    )
+    .all(...derivedTables) as { name: string; sql: string }[];
+  for (const { name } of indexes) database.exec(`drop index ${quoteIdentifier(name)}`);
+  work();
+  for (const index of indexes) database.exec(index.sql);
+}
+
 /** Inserts `count` rows made by `row` (each with the columns of the first) with one prepared statement. */
 function bulkInsert(
   database: SQLite.Database,
@@ -186,7 +205,10 @@ function addRequests(
   });
 }
 
-/** The grams, claim terms and term counts of the requests after `lastId`, as their triggers keep them. */
+/**
+ * The grams, claim terms and term counts of the requests after `lastId`, as their triggers keep them;
+ * the rows go in in their key's order.
+ */
 function indexRequestsAfter(database: SQLite.Database, lastId: number): void {
   database.function('bench_stored_terms', { deterministic: true }, (title, status, isPublic) =>
     JSON.stringify(
@@ -197,7 +219,8 @@ function indexRequestsAfter(database: SQLite.Database, lastId: number): void {
     .prepare(
       `insert into verification_title_grams(gram, request_id, is_public, browse_num, created_at)
        select value, r.id, r.is_public, r.browse_num, r.created_at
-       from verification_requests r, json_each(cyws_search_gram_list(r.title)) where r.id > ?`,
+       from verification_requests r, json_each(cyws_search_gram_list(r.title)) where r.id > ?
+       order by 1, 2`,
     )
     .run(lastId);
   database
@@ -205,7 +228,7 @@ function indexRequestsAfter(database: SQLite.Database, lastId: number): void {
       `insert into verification_title_terms(term, request_id)
        select value, verification_requests.id
        from verification_requests, json_each(bench_stored_terms(title, status, is_public))
-       where verification_requests.id > ?`,
+       where verification_requests.id > ? order by 1, 2`,
     )
     .run(lastId);
   database
@@ -329,12 +352,15 @@ export async function buildLargeDatabase(
   }
   const started = Date.now();
   // The server's database file, opened without the server's settings: the load needs no sync per
-  // commit, and the rollback journal keeps only the few pages it changes in place (a write-ahead log
-  // would hold every new page once more).
+  // commit, the rollback journal keeps only the few pages it changes in place (a write-ahead log would
+  // hold every new page once more), and the rows it makes refer to rows that exist by construction, so
+  // foreign keys go unchecked. Indexes are sorted on two threads, in a cache of 2 GB.
   const database = new SQLite(join(dataDir, 'cyws.sqlite'));
   database.pragma('journal_mode = DELETE');
   database.pragma('synchronous = OFF');
+  database.pragma('foreign_keys = OFF');
   database.pragma('cache_size = -2000000');
+  database.pragma('threads = 2');
   registerSearchFunctions(database);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   try {
@@ -346,7 +372,7 @@ export async function buildLargeDatabase(
         database.transaction(() => addNews(database, newsTemplates, extra, bodies, timeZone, started))();
         database.transaction(() => {
           addRequests(database, requestTemplates, requests, timeZone, started);
-          indexRequestsAfter(database, lastRequest.id ?? 0);
+          withoutDerivedIndexes(database, () => indexRequestsAfter(database, lastRequest.id ?? 0));
         })();
       });
     });
