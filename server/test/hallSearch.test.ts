@@ -83,6 +83,7 @@ describeEachDialect('hall keyword search', (ctx) => {
     ['letters in another case', 'wifi'],
     ['LIKE wildcards taken literally', '0%_'],
     ['a longer text', '疫苗接种'],
+    ['a longer text in most titles', '号疫苗'],
     ['a word in no title', '量子'],
   ])('answers %s as a scan does', async (_case, keyword) => {
     for (const orderBy of [1, 2] as const) {

@@ -179,16 +179,39 @@ export function containsText<DB>(db: Kysely<DB>, index: SubstringIndex, text: st
     return sql<SqlBool>`${column} ilike ${likePattern(text)} escape '\\'`;
   }
   if (short) return sql<SqlBool>`${column} like ${likePattern(text)} escape '\\'`;
+  return sql<SqlBool>`${id} in (${trigramMatches(index, text)})`;
+}
+
+/** SQLite: the ids of the rows whose column contains `text` of three characters or more. */
+function trigramMatches(index: SubstringIndex, text: string) {
   // A quoted phrase of trigrams matches exactly the rows containing the text.
   const phrase = `"${text.replaceAll('"', '""')}"`;
   const fts = sql.table(ftsName(index));
-  return sql<SqlBool>`${id} in (select rowid from ${fts} where ${fts} match ${phrase})`;
+  return sql`select rowid from ${fts} where ${fts} match ${phrase}`;
 }
 
 /** Whether `text` is one the gram index of `index` finds (`containsText` then reads no row it passes). */
 export function foundByGrams(index: SubstringIndex, text: string): boolean {
   const grams = Boolean(index.grams) || index.gramTable !== undefined;
   return grams && text !== '' && [...text].length < trigramLength && !/\s/u.test(text);
+}
+
+/** How many rows of the indexed table contain `text`, counted up to `cap` only. */
+export async function countUpTo<DB>(
+  db: Kysely<DB>,
+  index: SubstringIndex,
+  text: string,
+  cap: number,
+): Promise<number> {
+  // On SQLite a text of three characters or more is counted in its full-text table, reading no row.
+  const found =
+    dialectOf(db) === 'sqlite' && [...text].length >= trigramLength
+      ? trigramMatches(index, text)
+      : sql`select 1 from ${sql.table(index.table)} where ${containsText(db, index, text)}`;
+  const { rows } = await sql<{
+    n: number;
+  }>`select count(*) as n from (${found} limit ${cap}) as found`.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }
 
 /** Whether a text column contains `text`, letters in any case, for ordering (no index: only for found rows). */

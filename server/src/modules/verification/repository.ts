@@ -1,7 +1,7 @@
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely, type SqlBool } from 'kysely';
 import { precompiled } from '../../db/precompiled.ts';
 import type { Database, DeptKind, VerificationDept } from '../../db/schema/index.ts';
-import { containsText, foundByGrams, verificationTitles } from '../../services/search.ts';
+import { containsText, countUpTo, foundByGrams, verificationTitles } from '../../services/search.ts';
 
 type Db = Kysely<Database>;
 
@@ -131,11 +131,18 @@ export const hallDepth = 1400;
 export const keywordDepth = 140;
 
 /**
+ * A longer keyword in at most this many titles has them all read and sorted; one in more is looked for
+ * along the hall's order, where a page of them comes after at most (rows to the page's end) × (requests /
+ * this many) requests, each checked against the title index without reading the request.
+ */
+const sortedMatches = 2000;
+
+/**
  * The ids of a hall page, in the hall's order. A keyword of one or two characters is a gram: its page is
  * a walk of the grams' index in that order, as long as the page is deep whatever the number of requests
  * or of titles holding it. A longer one is looked up in the title index.
  */
-function hallPageIds(db: Db, query: HallQuery, limit: number, offset: number) {
+async function hallPageIds(db: Db, query: HallQuery, limit: number, offset: number) {
   const newest = query.orderBy === 1;
   const keyword = query.keyword ?? '';
   if (foundByGrams(verificationTitles, keyword)) {
@@ -149,10 +156,15 @@ function hallPageIds(db: Db, query: HallQuery, limit: number, offset: number) {
       .limit(limit)
       .offset(offset);
   }
+  const few =
+    keyword !== '' && (await countUpTo(db, verificationTitles, keyword, sortedMatches)) < sortedMatches;
+  // The unary plus keeps SQLite from walking the hall's order index for few matches, which would pass
+  // every public request to find them, instead of sorting the matches.
+  const isPublic = sql.ref('verification_requests.is_public');
   return db
     .selectFrom('verification_requests')
     .select('verification_requests.id')
-    .where('verification_requests.is_public', '=', 1)
+    .where(few ? sql<SqlBool>`+${isPublic} = 1` : sql<SqlBool>`${isPublic} = 1`)
     .where(containsText(db, verificationTitles, keyword))
     .orderBy(newest ? 'verification_requests.created_at' : 'verification_requests.browse_num', 'desc')
     .orderBy('verification_requests.id', 'desc')
@@ -167,7 +179,7 @@ export async function hallRows(db: Db, query: HallQuery) {
   const newest = query.orderBy === 1;
   // The page's ids first, from an index alone; then the records of those rows only.
   return recordQuery(db)
-    .where('verification_requests.id', 'in', hallPageIds(db, query, limit, offset))
+    .where('verification_requests.id', 'in', await hallPageIds(db, query, limit, offset))
     .orderBy(newest ? 'verification_requests.created_at' : 'verification_requests.browse_num', 'desc')
     .orderBy('verification_requests.id', 'desc')
     .execute();
