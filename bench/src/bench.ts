@@ -264,6 +264,13 @@ async function main() {
             );
           }
           for (const row of rows) console.log(`   ${row}`);
+          const floor = await frameworkFloor(targets, work, dataDir, baselineBase);
+          if (floor)
+            console.log(
+              `   framework floor (bare Fastify, one SQLite row read, the verification answer's bytes): ` +
+                `baseline ${fmt(floor.base)}  floor ${fmt(floor.floor)}  ratio ${floor.ratio.toFixed(2)} ` +
+                '(what an uncached read reaches at best on this stack)',
+            );
           if (visits)
             console.log(
               `   getNewslist first visit to 100 random pages ${randomPages.from}–${randomPages.to}, one at a time: ` +
@@ -394,6 +401,40 @@ async function main() {
     await stop(baseline);
     rmSync(work, { recursive: true, force: true });
     for (const file of staticPageFiles(staticPage)) rmSync(file, { force: true });
+  }
+}
+
+/**
+ * The framework floor (floor.ts) beside the baseline, on the verification details answer: the same load,
+ * one process each.
+ */
+async function frameworkFloor(
+  targets: Target[],
+  work: string,
+  dataDir: string,
+  baselineBase: string,
+): Promise<{ base: Measure; floor: Measure; ratio: number } | undefined> {
+  const index = targets.findIndex((t) => t.name === 'getVerifyRecordDetailsById');
+  const target = targets[index];
+  if (!target) return undefined;
+  const id = new URL(target.path, baselineBase).searchParams.get('id') ?? '';
+  const port = await freePort();
+  const floorProcess = startScript(
+    join(root, 'bench/src/floor.ts'),
+    [String(port), join(dataDir, 'cyws.sqlite'), join(work, `answer-${index}.json`)],
+    {},
+    root,
+  );
+  try {
+    const url = `http://127.0.0.1:${port}/floor?id=${id}`;
+    await waitFor(url);
+    const load = { seconds, connections };
+    await measure(url, { ...load, seconds: 2 });
+    const base = await measure(baselineBase + target.path, load);
+    const floor = await measure(url, load);
+    return { base, floor, ratio: floor.requestsPerSecond / base.requestsPerSecond };
+  } finally {
+    await stop(floorProcess);
   }
 }
 

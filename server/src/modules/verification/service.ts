@@ -195,5 +195,7 @@ export async function publicRecord(
     id: row.id,
     once: { key: `view:verify:${id}:${viewer}`, seconds: 3600, timeZone: settings.timeZone },
   });
-  return { ...toRecord(row, settings, false), correction: await correctionNotice(db, id) };
+  // Only a corrected answer (a version after the first) has a notice.
+  const correction = row.answer_version > 1 ? await correctionNotice(db, id) : null;
+  return { ...toRecord(row, settings, false), correction };
 }
