@@ -21,12 +21,14 @@ import { getStorageSync, setStorageSync } from './platform/storage.ts';
 import { showModal } from './platform/ui.ts';
 import { useNavigation } from './platform/navigation.ts';
 import { isTabPage } from './pages.ts';
-import { startHomeCall } from './pages/index/homeCall.ts';
+import { homeCallOver, startHomeCall } from './pages/index/homeCall.ts';
 import { isInstalledApp } from './platform/edition.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 
 const HOME = '/pages/index/index';
 const SPLASH_MS = 3000;
+/** How long the web front's first drawing waits for the home tab's content. */
+const FIRST_DRAW_WAIT_MS = 1000;
 
 /** What both editions do first: the badge, the device information record and the font-size level. */
 function prepare(): void {
@@ -134,8 +136,9 @@ export async function startWebFront(): Promise<void> {
   startHomeCall();
   prepare();
   const close = () => afterPaint().then(closeSplashscreen);
-  // The home page is drawn in a task of its own: the script's own evaluation is one long task already.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The home page is drawn in a task of its own (the script's own evaluation is one long task already)
+  // and, when its content comes soon, once the content is there: the first screen is then drawn once.
+  await homeCallOver(FIRST_DRAW_WAIT_MS);
   await navigation
     .start({ openEntry: true })
     .then(() => openAddressed(deepLink))

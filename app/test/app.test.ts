@@ -22,7 +22,10 @@ const navigation = vi.hoisted(() => ({
 }));
 vi.mock('../src/platform/navigation.ts', () => ({ useNavigation: () => navigation }));
 // The home call goes through the home page's own tests.
-vi.mock('../src/pages/index/homeCall.ts', () => ({ startHomeCall: vi.fn() }));
+vi.mock('../src/pages/index/homeCall.ts', () => ({
+  startHomeCall: vi.fn(),
+  homeCallOver: vi.fn(() => Promise.resolve()),
+}));
 vi.mock('../src/platform/ui.ts', () => ({
   showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
   showToast: vi.fn(),

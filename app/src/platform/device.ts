@@ -115,18 +115,43 @@ function measureSafeArea(): SafeAreaInsets {
   return insets;
 }
 
+/**
+ * The insets, measured once and again after the window changed size (a turn of the phone changes them):
+ * each measurement makes the browser compute the page's styles on the spot.
+ */
+let safeArea: SafeAreaInsets | null = null;
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (safeArea = null));
+
+/**
+ * The sizes are read when asked for: each read can make the browser lay the page out on the spot, and
+ * most callers only want the platform.
+ */
 export function getSystemInfoSync(): SystemInfo {
   const facts = parseUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0);
-  const safeAreaInsets = measureSafeArea();
+  const insets = () => (safeArea ??= measureSafeArea());
   return {
     ...facts,
-    screenWidth: screen.width,
-    screenHeight: screen.height,
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
-    statusBarHeight: safeAreaInsets.top,
-    safeAreaInsets,
-    notch: safeAreaInsets.top > 20,
+    get screenWidth() {
+      return screen.width;
+    },
+    get screenHeight() {
+      return screen.height;
+    },
+    get windowWidth() {
+      return window.innerWidth;
+    },
+    get windowHeight() {
+      return window.innerHeight;
+    },
+    get statusBarHeight() {
+      return insets().top;
+    },
+    get safeAreaInsets() {
+      return { ...insets() };
+    },
+    get notch() {
+      return insets().top > 20;
+    },
   };
 }
 

@@ -164,6 +164,39 @@ describe('load', () => {
     expect(sentTo('app/homePage/homePageList')).toHaveLength(2);
   });
 
+  it('lets the launch wait for the call started ahead until it is over, or for the time given', async () => {
+    const { homeCall, homeCallOver, startHomeCall } = await import('../../src/pages/index/homeCall.ts');
+    let over = false;
+    const watch = (ms: number) => {
+      over = false;
+      void homeCallOver(ms).then(() => (over = true));
+    };
+    // None started: at once.
+    watch(1000);
+    await flushPromises();
+    expect(over).toBe(true);
+
+    let answer: (value: Awaited<ReturnType<typeof http.request>>) => void = () => {};
+    http.request.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    startHomeCall();
+    watch(1000);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(over).toBe(false);
+    answer({ statusCode: 200, header: {}, data: homePage() });
+    await flushPromises();
+    expect(over).toBe(true);
+    void homeCall();
+
+    http.request.mockImplementationOnce(() => new Promise(() => {}));
+    startHomeCall();
+    watch(1000);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(over).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(over).toBe(true);
+    void homeCall();
+  });
+
   it('with a stored token logs in nobody, and off Android checks no update', async () => {
     setStorageSync('credential', 'user-token');
     device.getSystemInfoSync.mockReturnValue({ platform: 'ios', notch: true } as never);

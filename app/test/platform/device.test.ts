@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   appVersion,
   closeSplashscreen,
   deviceId,
   getPushClientInfo,
+  getSystemInfoSync,
   isSplashscreenShown,
   parseUserAgent,
   takeLaunchArguments,
@@ -42,6 +43,19 @@ describe('device', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', 'linux', 'Linux', ''],
   ])('reads %s', (ua, platform, system, brand) => {
     expect(parseUserAgent(ua)).toMatchObject({ platform, system, brand });
+  });
+
+  it('measures the safe area only when asked, once until the window changes size', () => {
+    const styles = vi.spyOn(window, 'getComputedStyle');
+    expect(getSystemInfoSync().platform).toBe(parseUserAgent(navigator.userAgent).platform);
+    expect(styles).not.toHaveBeenCalled();
+    expect(getSystemInfoSync().notch).toBe(false);
+    expect(getSystemInfoSync().safeAreaInsets).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
+    expect(styles).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('resize'));
+    expect(getSystemInfoSync().statusBarHeight).toBe(0);
+    expect(styles).toHaveBeenCalledTimes(2);
+    styles.mockRestore();
   });
 
   it('keeps the device identifier and push information across runs and storage clearing', () => {

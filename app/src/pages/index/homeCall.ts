@@ -15,6 +15,18 @@ export function startHomeCall(): void {
   early ??= callHome();
 }
 
+/**
+ * Resolves once the call started ahead is over (answered or failed), or after `ms` at the latest; at
+ * once when none was started.
+ */
+export function homeCallOver(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (!early) return resolve();
+    setTimeout(resolve, ms);
+    early.ended(resolve);
+  });
+}
+
 /** The call started ahead, once; a new call after that. */
 export function homeCall(): HomeCall {
   const call = early ?? callHome();
