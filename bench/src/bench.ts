@@ -39,7 +39,8 @@ const serverOnly = process.env.BENCH_ONLY === 'server';
 // Where the app keeps the answer to its first-start privacy prompt (app/src/shell/privacy.ts).
 const PRIVACY_ACCEPTED_KEY = 'cyws:privacy-accepted';
 const timeZone = 'Asia/Shanghai';
-const staticPageName = 'bench-static-home.html';
+// Named by the run: two benches at once on one checkout would otherwise remove each other's page.
+const staticPageName = `bench-static-home-${process.pid}.html`;
 
 interface Target {
   name: string;

@@ -118,7 +118,7 @@ const puppeteer = lighthouseRequire('puppeteer-core') as typeof import('puppetee
 /**
  * The Lighthouse mobile performance result of a page, in a headless chromium of its own. With
  * `storage`, the visit is a returning one: those local storage entries are already set (a first start
- * that was answered), while the HTTP cache is empty as on a first visit.
+ * that was answered) and the page's service worker is installed, while the HTTP cache is empty.
  */
 export async function lighthouseScore(
   url: string,
@@ -134,6 +134,11 @@ export async function lighthouseScore(
     const page = await browser.newPage();
     if (storage) {
       await page.goto(url);
+      // A returning visitor's service worker is in place: the visit waits for it (10 s at most), so that
+      // no sample measures a worker still installing.
+      await page.evaluate(() =>
+        Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]),
+      );
       await page.evaluate((entries) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, storage);
