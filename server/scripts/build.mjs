@@ -68,12 +68,17 @@ const ownAddresses = {
 
 export async function buildServer() {
   await build({
-    entryPoints: [join(server, 'src', 'main.ts')],
+    // The SQLite writer runs on a thread of its own, from a file of its own beside the server's.
+    entryPoints: {
+      main: join(server, 'src', 'main.ts'),
+      sqliteWriter: join(server, 'src', 'db', 'sqliteWriter.ts'),
+    },
+    define: { 'process.env.CYWS_SERVER_BUNDLE': '"1"' },
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    outfile: out,
+    outdir: dirname(out),
     sourcemap: true,
     logLevel: 'warning',
     plugins: [packagesOutside, ownAddresses],

@@ -1,5 +1,10 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { beforeEach, expect, it } from 'vitest';
+import { connect } from '../src/db/connection.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
 import { describeEachDialect, type TestContext } from './support/harness.ts';
 
@@ -64,6 +69,24 @@ describeEachDialect(
       expect(answered).toBe(0);
       await Promise.all(writes);
       expect(await rows(ctx)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    });
+
+    it('closes every connection: the database file alone then holds each commit', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'cyws-close-'));
+      try {
+        const db = connect({ dataDir, databaseUrl: undefined });
+        await sql`create table kept (v text)`.execute(db);
+        await writeTransaction(db, (trx) => sql`insert into kept (v) values ('committed')`.execute(trx));
+        await db.destroy();
+        // The last connection to close folds the log into the file and removes it.
+        expect(existsSync(join(dataDir, 'cyws.sqlite-wal'))).toBe(false);
+        const file = new SQLite(join(dataDir, 'cyws.sqlite'), { readonly: true });
+        expect(file.prepare('select v from kept').all()).toEqual([{ v: 'committed' }]);
+        file.close();
+        await expect(sql`select 1`.execute(db)).rejects.toThrow();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     });
   },
   { only: 'sqlite' },

@@ -1,13 +1,13 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import pino from 'pino';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema/index.ts';
-import { registerSearchFunctions } from './searchText.ts';
 import { SplitSqliteDialect } from './sqliteDriver.ts';
+import { openSqlite } from './sqliteFile.ts';
+import { WriterThread } from './writerThread.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -47,27 +47,12 @@ export function connect(
   const file = join(settings.dataDir, 'cyws.sqlite');
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
-  const open = () => configured(new SQLite(file), settings);
-  const writer = open();
-  const reader = open();
+  const synchronous = settings.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL';
+  const reader = openSqlite(file, synchronous);
   // The reader never writes: were it to try, it would wait for the write lock on this one thread.
   reader.pragma('query_only = ON');
+  const writer = new WriterThread(file, synchronous);
   return new Kysely<Database>({ dialect: new SplitSqliteDialect({ writer, reader }) });
-}
-
-/** The settings of every connection to the SQLite file, and the functions its triggers and queries call. */
-function configured(
-  database: SQLite.Database,
-  settings: Partial<Pick<Settings, 'sqliteSynchronous'>>,
-): SQLite.Database {
-  // WAL with a full sync: an answer the client saw succeed survives a crash, even of the machine. NORMAL
-  // syncs only at checkpoints: a power loss may take the last commits, never the database's consistency.
-  database.pragma('journal_mode = WAL');
-  database.pragma(`synchronous = ${settings.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
-  database.pragma('busy_timeout = 5000');
-  database.pragma('foreign_keys = ON');
-  registerSearchFunctions(database);
-  return reusingStatements(database);
 }
 
 /**
@@ -83,26 +68,6 @@ function survivingLostConnections(pool: pg.Pool, log: pino.Logger) {
   });
   // The failed query of a connection in use already tells; its error event only needs a listener.
   pool.on('connect', (client) => client.on('error', () => undefined));
-}
-
-/**
- * Kysely prepares every query anew, which costs about a tenth of a millisecond each time; statements are
- * kept by their text and reused instead (a changed schema recompiles them by itself).
- */
-function reusingStatements(database: SQLite.Database): SQLite.Database {
-  const statements = new Map<string, SQLite.Statement>();
-  const prepare = database.prepare.bind(database);
-  database.prepare = ((source: string) => {
-    let statement = statements.get(source);
-    if (!statement) {
-      // Queries are built from a bounded set of shapes; the bound only guards against a runaway one.
-      if (statements.size >= 2000) statements.clear();
-      statement = prepare(source);
-      statements.set(source, statement);
-    }
-    return statement;
-  }) as SQLite.Database['prepare'];
-  return database;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -10,10 +10,15 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import { runStatement } from './sqliteFile.ts';
+import { WriterError, type WriterThread } from './writerThread.ts';
 
-/** The two connections of one SQLite database: one for every write and transaction, one that only reads. */
+/**
+ * The two connections of one SQLite database: one for every write and transaction, on a thread of its own,
+ * and one that only reads, on the request thread.
+ */
 export interface SqliteConnections {
-  writer: SQLite.Database;
+  writer: WriterThread;
   reader: SQLite.Database;
 }
 
@@ -91,8 +96,9 @@ class SplitSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    // The writer closes last: the last connection folds the log into the database file and removes it.
     this.connections.reader.close();
-    this.connections.writer.close();
+    await this.connections.writer.close();
   }
 }
 
@@ -108,13 +114,23 @@ class Handle implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { reader, writer } = this.connections;
     if (!this.holdsWriter && readingStatement.test(query.sql)) {
-      const statement = this.connections.reader.prepare(query.sql);
-      if (statement.readonly && statement.reader) return run<R>(this.connections.reader, statement, query);
+      const statement = reader.prepare(query.sql);
+      if (statement.readonly && statement.reader) {
+        const result = runStatement(reader, query.sql, query.parameters);
+        if ('error' in result) throw result.error;
+        return result as QueryResult<R>;
+      }
     }
     await this.takeWriter();
-    const { writer } = this.connections;
-    return run<R>(writer, writer.prepare(query.sql), query);
+    try {
+      return (await writer.run(query.sql, query.parameters)) as QueryResult<R>;
+    } catch (error) {
+      // A failure that ended the open transaction (a full disk, say) tells Kysely it is over.
+      if (error instanceof WriterError && error.aborted) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
   }
 
   // eslint-disable-next-line require-yield
@@ -137,24 +153,6 @@ class Handle implements DatabaseConnection {
     if (this.holdsWriter) return;
     await this.writerTurn.begin();
     this.holdsWriter = true;
-  }
-}
-
-function run<R>(
-  database: SQLite.Database,
-  statement: SQLite.Statement,
-  query: CompiledQuery,
-): QueryResult<R> {
-  const parameters = query.parameters as unknown[];
-  const inTransactionBefore = database.inTransaction;
-  try {
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
-  } catch (error) {
-    // A failure that ended the open transaction (a full disk, say) tells Kysely it is over.
-    if (inTransactionBefore && !database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
-    throw error;
   }
 }
 

@@ -1,0 +1,39 @@
+/**
+ * The writer connection's thread: runs the statements the request thread sends, one at a time in the order
+ * sent, so that neither a statement's work nor a commit's sync to disk holds up the request thread.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { openSqlite, runStatement, type Synchronous } from './sqliteFile.ts';
+
+export interface WriterRequest {
+  id: number;
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+export type WriterAnswer =
+  | { id: number; rows: unknown[]; insertId?: bigint; numAffectedRows?: bigint }
+  | { id: number; failure: { message: string; code?: string; aborted: boolean } };
+
+const port = parentPort;
+if (port) {
+  const { file, synchronous } = workerData as { file: string; synchronous: Synchronous };
+  const database = openSqlite(file, synchronous);
+  port.on('message', (message: WriterRequest | 'close') => {
+    if (message === 'close') {
+      database.close();
+      port.close();
+      return;
+    }
+    const result = runStatement(database, message.sql, message.parameters);
+    if ('error' in result) {
+      const { code } = result.error as Error & { code?: string };
+      port.postMessage({
+        id: message.id,
+        failure: { message: result.error.message, code, aborted: result.aborted },
+      });
+    } else {
+      port.postMessage({ id: message.id, ...result });
+    }
+  });
+}

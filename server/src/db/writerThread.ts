@@ -1,0 +1,105 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Synchronous, StatementResult } from './sqliteFile.ts';
+import type { WriterAnswer } from './sqliteWriter.ts';
+
+/** A statement's failure on the writer's thread, with SQLite's code. */
+export class WriterError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+    /** The failure also ended the open transaction. */
+    readonly aborted: boolean,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+/**
+ * The writer connection, on a thread of its own (see sqliteWriter.ts): statements go there one at a time and
+ * their results come back, so the request thread serves other requests meanwhile.
+ */
+export class WriterThread {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (result: StatementResult) => void; reject: (error: Error) => void }
+  >();
+  private nextId = 1;
+  private stopped: Error | undefined;
+  private closing = false;
+  private readonly ended: Promise<void>;
+
+  constructor(file: string, synchronous: Synchronous) {
+    this.worker = startWriter({ file, synchronous });
+    // Kept alive only while a statement is out, so that an open database does not hold a finished process.
+    this.worker.unref();
+    this.worker.on('message', (answer: WriterAnswer) => this.answered(answer));
+    this.worker.on('error', (error) => this.stop(error));
+    this.ended = new Promise((resolve) => {
+      this.worker.once('exit', () => {
+        this.stop(new Error(this.closing ? 'the database is closed' : 'the database writer stopped'));
+        resolve();
+      });
+    });
+  }
+
+  run(sql: string, parameters: readonly unknown[]): Promise<StatementResult> {
+    if (this.stopped) return Promise.reject(this.stopped);
+    const id = this.nextId++;
+    if (this.waiting.size === 0) this.worker.ref();
+    this.worker.postMessage({ id, sql, parameters });
+    return new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+  }
+
+  /** Closes the connection once the statements sent before have run. */
+  async close(): Promise<void> {
+    if (!this.closing) {
+      this.closing = true;
+      this.worker.ref();
+      this.worker.postMessage('close');
+    }
+    await this.ended;
+  }
+
+  private answered(answer: WriterAnswer) {
+    const waiting = this.waiting.get(answer.id);
+    if (!waiting) return;
+    this.waiting.delete(answer.id);
+    if (this.waiting.size === 0 && !this.closing) this.worker.unref();
+    if ('failure' in answer) {
+      const { message, code, aborted } = answer.failure;
+      waiting.reject(new WriterError(message, code, aborted));
+    } else {
+      waiting.resolve(answer);
+    }
+  }
+
+  private stop(error: Error) {
+    this.stopped ??= error;
+    for (const { reject } of this.waiting.values()) reject(error);
+    this.waiting.clear();
+  }
+}
+
+/**
+ * The compiled server (`CYWS_SERVER_BUNDLE`, set by its build) runs the writer's compiled file beside it;
+ * from the TypeScript sources, the writer's source goes through the same run-time loader.
+ */
+function startWriter(workerData: { file: string; synchronous: Synchronous }): Worker {
+  if (process.env.CYWS_SERVER_BUNDLE === '1') {
+    return new Worker(new URL('../../dist/sqliteWriter.js', import.meta.url), { workerData });
+  }
+  const require = createRequire(import.meta.url);
+  const loader = pathToFileURL(
+    join(dirname(require.resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
+  ).href;
+  const entry = new URL('./sqliteWriter.ts', import.meta.url).href;
+  return new Worker(
+    `import(${JSON.stringify(loader)}).then(({ tsImport }) => tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`,
+    { eval: true, workerData },
+  );
+}
