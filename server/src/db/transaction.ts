@@ -45,12 +45,12 @@ const commitGroups = new WeakMap<Db, CommitGroups>();
 export const commitGroupLimit = 16;
 
 /**
- * SQLite runs statements on the request thread, and a synced commit blocks it while the disk writes, so
- * write operations that arrive together share one commit: each runs in a savepoint of its own (a failing
- * one rolls back alone), and all are answered once the group has committed. The group yields to the event
- * loop between two operations, so requests that arrive meanwhile are served (reads on the reader connection,
- * which the open transaction does not hold up), and writes that arrive join the group until it holds
- * `commitGroupLimit`; its answers go out one an event-loop turn. PostgreSQL runs transactions side by side
+ * On SQLite a synced commit waits for the disk, and the database takes one writer at a time, so write
+ * operations that arrive together share one commit: each runs in a savepoint of its own (a failing one rolls
+ * back alone), and all are answered once the group has committed. The writer connection works on a thread of
+ * its own, so neither the group's statements nor its commit hold up the request thread; the group also
+ * yields to the event loop between two operations, and writes that arrive meanwhile join it until it holds
+ * `commitGroupLimit`. Its answers go out one an event-loop turn. PostgreSQL runs transactions side by side
  * and does not group them.
  */
 function inCommitGroup<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
