@@ -79,8 +79,10 @@ class SplitSqliteDriver implements Driver {
     await (connection as Handle).onWriter('rollback');
   }
 
+  // A savepoint and its release go to the writer's thread with the next statement, saving a round trip each;
+  // should one fail, that statement fails with it.
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    await (connection as Handle).onWriter(`savepoint ${quoted(name)}`);
+    (connection as Handle).withNext(`savepoint ${quoted(name)}`);
   }
 
   async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
@@ -88,7 +90,7 @@ class SplitSqliteDriver implements Driver {
   }
 
   async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    await (connection as Handle).onWriter(`release ${quoted(name)}`);
+    (connection as Handle).withNext(`release ${quoted(name)}`);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -107,6 +109,8 @@ const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 /** A caller's connection: reads go to the reader until it first needs the writer, which it then keeps. */
 class Handle implements DatabaseConnection {
   private holdsWriter = false;
+  /** Statements for the writer that go before the next one (see `withNext`). */
+  private before: string[] = [];
 
   constructor(
     private readonly connections: SqliteConnections,
@@ -124,8 +128,10 @@ class Handle implements DatabaseConnection {
       }
     }
     await this.takeWriter();
+    const before = this.before;
+    this.before = [];
     try {
-      return (await writer.run(query.sql, query.parameters)) as QueryResult<R>;
+      return (await writer.run(query.sql, query.parameters, before)) as QueryResult<R>;
     } catch (error) {
       // A failure that ended the open transaction (a full disk, say) tells Kysely it is over.
       if (error instanceof WriterError && error.aborted) markAsAbortedTransactionErrorOrThrow(error);
@@ -141,6 +147,12 @@ class Handle implements DatabaseConnection {
 
   async onWriter(text: string): Promise<void> {
     await this.executeQuery(CompiledQuery.raw(text));
+  }
+
+  /** Runs `text` on the writer just before this connection's next statement; only inside a transaction. */
+  withNext(text: string): void {
+    if (!this.holdsWriter) throw new Error('a savepoint needs a transaction');
+    this.before.push(text);
   }
 
   release(): void {

@@ -9,6 +9,8 @@ export interface WriterRequest {
   id: number;
   sql: string;
   parameters: readonly unknown[];
+  /** Statements without parameters run first (a savepoint, its release). */
+  before: readonly string[];
 }
 
 export type WriterAnswer =
@@ -19,13 +21,20 @@ const port = parentPort;
 if (port) {
   const { file, synchronous } = workerData as { file: string; synchronous: Synchronous };
   const database = openSqlite(file, synchronous);
+  const firstFailure = (texts: readonly string[]) => {
+    for (const text of texts) {
+      const result = runStatement(database, text, []);
+      if ('error' in result) return result;
+    }
+    return undefined;
+  };
   port.on('message', (message: WriterRequest | 'close') => {
     if (message === 'close') {
       database.close();
       port.close();
       return;
     }
-    const result = runStatement(database, message.sql, message.parameters);
+    const result = firstFailure(message.before) ?? runStatement(database, message.sql, message.parameters);
     if ('error' in result) {
       const { code } = result.error as Error & { code?: string };
       port.postMessage({

@@ -48,10 +48,10 @@ export const commitGroupLimit = 16;
  * On SQLite a synced commit waits for the disk, and the database takes one writer at a time, so write
  * operations that arrive together share one commit: each runs in a savepoint of its own (a failing one rolls
  * back alone), and all are answered once the group has committed. The writer connection works on a thread of
- * its own, so neither the group's statements nor its commit hold up the request thread; the group also
- * yields to the event loop between two operations, and writes that arrive meanwhile join it until it holds
- * `commitGroupLimit`. Its answers go out one an event-loop turn. PostgreSQL runs transactions side by side
- * and does not group them.
+ * its own, so neither the group's statements nor its commit hold up the request thread, which serves other
+ * requests while they run; writes that arrive meanwhile join the group until it holds `commitGroupLimit`.
+ * Its answers go out one an event-loop turn. PostgreSQL runs transactions side by side and does not group
+ * them.
  */
 function inCommitGroup<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   let groups = commitGroups.get(db);
@@ -87,7 +87,6 @@ async function runGroup(db: Db, waiting: Waiting[]): Promise<void> {
     const trx = await db.startTransaction().execute();
     try {
       for (; taken < commitGroupLimit; taken += 1) {
-        if (taken > 0) await nextTurn();
         current = waiting.shift();
         if (!current) break;
         const savepoint = await trx.savepoint('write').execute();

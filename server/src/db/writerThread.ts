@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Synchronous, StatementResult } from './sqliteFile.ts';
-import type { WriterAnswer } from './sqliteWriter.ts';
+import type { WriterAnswer, WriterRequest } from './sqliteWriter.ts';
 
 /** A statement's failure on the writer's thread, with SQLite's code. */
 export class WriterError extends Error {
@@ -47,11 +47,12 @@ export class WriterThread {
     });
   }
 
-  run(sql: string, parameters: readonly unknown[]): Promise<StatementResult> {
+  /** Runs the statements of `before` (without parameters), then `sql`; the first failure fails the lot. */
+  run(sql: string, parameters: readonly unknown[], before: readonly string[] = []): Promise<StatementResult> {
     if (this.stopped) return Promise.reject(this.stopped);
     const id = this.nextId++;
     if (this.waiting.size === 0) this.worker.ref();
-    this.worker.postMessage({ id, sql, parameters });
+    this.worker.postMessage({ id, sql, parameters, before } satisfies WriterRequest);
     return new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject }));
   }
 
