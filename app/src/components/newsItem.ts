@@ -34,6 +34,13 @@ function pictures(row: NewsItem): string[] {
   }
 }
 
+/** The pictures a news card shows for the row, in its order: by `introImgType`, and a link item's own. */
+export function cardPictures(row: NewsItem): string[] {
+  const layout = Number(row.introImgType);
+  const shown = pictures(row).slice(0, layout === 3 ? 3 : layout === 1 || layout === 2 ? 1 : 0);
+  return Number(row.isNews) === 0 && row.headImg ? [...shown, row.headImg] : shown;
+}
+
 /** Turns every row's `introImg` into an array of addresses, in place; prepared rows stay as they are. */
 export function prepareRows(rows: NewsItem[]): void {
   for (const row of rows) {

@@ -8,6 +8,7 @@ vi.mock('../../src/platform/navigation.ts', () => ({ useNavigation: () => ({ ope
 const shIndexitem = (await import('../../src/components/sh-indexitem.vue')).default;
 const shHeadselect = (await import('../../src/components/sh-headselect.vue')).default;
 type NewsItem = import('../../src/components/newsItem.ts').NewsItem;
+const { cardPictures } = await import('../../src/components/newsItem.ts');
 
 const row = (fields: Partial<NewsItem>): NewsItem => ({
   id: 1,
@@ -30,6 +31,26 @@ const cards = (tabs: NewsItem[], scoped = { id: 30, title: '推荐' }, level = 1
 beforeEach(() => openPage.mockClear());
 
 describe('shIndexitem', () => {
+  it.each([
+    ['no pictures', { introImgType: 0, introImg: '["/p/a.jpg"]' }, []],
+    ['one beside the text', { introImgType: 1, introImg: '["/p/a.jpg","/p/b.jpg"]' }, ['/p/a.jpg']],
+    ['one large', { introImgType: 2, introImg: ['/p/a.jpg', '/p/b.jpg'] }, ['/p/a.jpg']],
+    ['three of four', { introImgType: 3, introImg: '["/1","/2","/3","/4"]' }, ['/1', '/2', '/3']],
+    ['a link item with its own', { isNews: 0, headImg: '/p/h.jpg' }, ['/p/h.jpg']],
+    ['a damaged list', { introImgType: 2, introImg: '[oops' }, []],
+  ])('a card shows %s', (_, fields, expected) => {
+    expect(cardPictures(row(fields))).toEqual(expected);
+  });
+
+  it('drawn under the splash screen, draws its first card, and the others after that frame', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="splash"></div>');
+    const wrapper = cards([row({ id: 1 }), row({ id: 2 }), row({ id: 3 })]);
+    document.getElementById('splash')?.remove();
+    expect(wrapper.findAll('article')).toHaveLength(1);
+    await vi.waitFor(() => expect(wrapper.findAll('article')).toHaveLength(3));
+    expect(cards([row({ id: 1 }), row({ id: 2 })]).findAll('article')).toHaveLength(2);
+  });
+
   it.each([
     ['an ordinary channel marks isTops', 30, { isTops: 1, isTop: 0 }, true],
     ['an ordinary channel ignores isTop', 30, { isTops: 0, isTop: 1 }, false],

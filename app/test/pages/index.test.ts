@@ -164,6 +164,19 @@ describe('load', () => {
     expect(sentTo('app/homePage/homePageList')).toHaveLength(2);
   });
 
+  it("asks for the first channel's first card pictures as soon as the call started ahead is answered", async () => {
+    const answer = homePage();
+    Object.assign(answer.list[0]!.itemlist[0]!, { introImgType: 3, introImg: '["/p/1.jpg","/p/2.jpg"]' });
+    backend.answer('app/homePage/homePageList', { data: answer });
+    const { homeCall, startHomeCall } = await import('../../src/pages/index/homeCall.ts');
+    startHomeCall();
+    await flushPromises();
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];
+    expect(preloads.map((link) => new URL(link.href).pathname)).toEqual(['/p/1.jpg', '/p/2.jpg']);
+    preloads.forEach((link) => link.remove());
+    void homeCall();
+  });
+
   it('lets the launch wait for the call started ahead until it is over, or for the time given', async () => {
     const { homeCall, homeCallOver, startHomeCall } = await import('../../src/pages/index/homeCall.ts');
     let over = false;

@@ -3,6 +3,7 @@
  * the home page's code is still loading. The home page takes that call instead of making a second one.
  */
 import { axios } from '../../utils/config.ts';
+import { cardPictures, type NewsItem } from '../../components/newsItem.ts';
 
 type HomeCall = ReturnType<typeof callHome>;
 
@@ -10,9 +11,30 @@ const callHome = () => axios('app/homePage/homePageList', {}, 'GET');
 
 let early: HomeCall | null = null;
 
+/**
+ * The pictures of the first channel's first card are what the home tab is first seen by: they are asked
+ * for as soon as the answer is there, ahead of the page's drawing (the card's pictures take these).
+ */
+function preloadFirstPictures(answer: Awaited<HomeCall>): void {
+  if (answer.statusCode !== 200) return;
+  const { categoryList, list } = answer.data;
+  const first = list?.find((channel) => String(channel.id) === String(categoryList?.[0]?.id));
+  const row = (first?.itemlist as NewsItem[] | undefined)?.[0];
+  for (const href of row ? cardPictures(row) : []) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = href;
+    link.fetchPriority = 'high';
+    document.head.append(link);
+  }
+}
+
 /** Starts the home call ahead of the home page; a call already started is kept. */
 export function startHomeCall(): void {
-  early ??= callHome();
+  if (early) return;
+  early = callHome();
+  void early.then(preloadFirstPictures);
 }
 
 /**
