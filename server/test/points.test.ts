@@ -46,6 +46,19 @@ describeEachDialect(
       expect(await asked).toMatchObject({ code: 200, czPoint: 1 });
     });
 
+    it('credits an act committed together with its award, as when both calls arrive at once', async () => {
+      const { token } = await ctx.registeredUser();
+      for (let round = 0; round < 3; round++) {
+        const { user: followed } = await ctx.registeredUser();
+        const [credited, follow] = await Promise.all([
+          ctx.call(award, { act: 'add_user_attent' }, { token }),
+          ctx.call('app/weishiLeague/followEdit', { followType: 1, attentUid: followed.id }, { token }),
+        ]);
+        expect(follow.code).toBe(200);
+        expect(credited, `round ${round}`).toMatchObject({ code: 200 });
+      }
+    });
+
     it('answers an award when its act lands, and at once when the act is in or the day is full', async () => {
       // A bound far beyond the test's time-out: an award that waited it out would fail the test.
       const patient = { waitMs: 600_000 };

@@ -144,18 +144,21 @@ export async function creditAward(
     throw new Error('creditAward runs outside transactions; creditNow credits inside one');
   const value = valueOf(settings, code);
   if (user.is_visitor) throw new Refusal('游客不能获得积分', Codes.visitorNoAward);
-  const act = landingsOf(db).watch(user.id, recordedActOf(code));
+  const landings = landingsOf(db);
+  const act = landings.watch(user.id, recordedActOf(code));
   try {
     const deadline = Date.now() + waitMs;
     for (;;) {
+      const seen = landings.recorded;
       const credited = await creditOnce(db, settings, user.id, code, value);
       if (credited === 'full') throw dailyLimitRefusal(settings);
       if (credited !== undefined) {
         act.take();
         return credited;
       }
-      // The act came in and left nothing to credit (a repeat, or another award took it).
-      if (act.take()) break;
+      // The act came in before this look and left nothing to credit (a repeat, or another award took it).
+      // One that landed since may have committed together with the look: the next look sees it.
+      if (act.take(seen)) break;
       const left = deadline - Date.now();
       if (left <= 0) break;
       await act.next(left);
