@@ -1,6 +1,6 @@
 /**
  * How the cost of single reads grows with the data: databases of 10 000 and 100 000 news items and as many
- * public verification requests (1 000 000 as well with BENCH_GROWTH_MAX=1000000, which takes about ten
+ * public verification requests (1 000 000 as well with BENCH_GROWTH_MAX=1000000, which takes about 16
  * minutes to seed; BENCH_GROWTH_SIZES lists other sizes), each read timed one request at a time, the
  * median printed, with the target that the largest database costs at most twice the smallest. It prints,
  * and never fails.
@@ -16,7 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hallDepth } from '../../server/src/modules/verification/repository.ts';
+import { hallDepth, keywordDepth } from '../../server/src/modules/verification/repository.ts';
 import { benchChannels, buildLargeDatabase } from './largeDatabase.ts';
 import { freePort, startScript, stop, waitFor } from './processes.ts';
 
@@ -50,6 +50,10 @@ const reads: Read[] = [
   {
     name: 'hall, two-character keyword',
     path: () => hallPath(`curPage=1&keyword=${encodeURIComponent('疫苗')}`),
+  },
+  {
+    name: "hall, keyword's last page",
+    path: () => hallPath(`curPage=${Math.floor(keywordDepth / 10)}&keyword=${encodeURIComponent('疫苗')}`),
   },
   {
     name: 'similar titles, two characters, no hit',
