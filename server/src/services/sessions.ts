@@ -60,16 +60,41 @@ export async function findSession(
   token: string,
 ): Promise<{ session: Session; user: User } | null> {
   if (!token) return null;
-  const [session] = await liveSession(db, { hash: tokenHash(token), now: nowText(settings.timeZone) });
-  if (!session) return null;
-  const [user] = await userById(db, { id: session.user_id });
-  return user ? { session, user } : null;
+  const [row] = await liveSession(db, { hash: tokenHash(token), now: nowText(settings.timeZone) });
+  if (!row) return null;
+  const { token_hash, user_id, session_device_id, session_created_at, session_expires_at, ...user } = row;
+  const session = {
+    token_hash,
+    user_id,
+    device_id: session_device_id,
+    created_at: session_created_at,
+    expires_at: session_expires_at,
+  };
+  return { session, user };
 }
 
-// Every call of a logged-in caller looks its session up: the two queries are compiled once.
-const liveSession = precompiled<{ hash: string; now: string }, Session>(['hash', 'now'], (db, p) =>
-  db.selectFrom('sessions').selectAll().where('token_hash', '=', p.hash).where('expires_at', '>', p.now),
-);
-const userById = precompiled<{ id: number }, User>(['id'], (db, p) =>
-  db.selectFrom('users').selectAll().where('id', '=', p.id),
+// Every call of a logged-in caller looks its session and user up: one statement, compiled once.
+const liveSession = precompiled<
+  { hash: string; now: string },
+  User & {
+    token_hash: string;
+    user_id: number;
+    session_device_id: string;
+    session_created_at: string;
+    session_expires_at: string;
+  }
+>(['hash', 'now'], (db, p) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select([
+      'sessions.token_hash',
+      'sessions.user_id',
+      'sessions.device_id as session_device_id',
+      'sessions.created_at as session_created_at',
+      'sessions.expires_at as session_expires_at',
+    ])
+    .where('sessions.token_hash', '=', p.hash)
+    .where('sessions.expires_at', '>', p.now),
 );
