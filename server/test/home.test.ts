@@ -280,6 +280,21 @@ describeEachDialect(
         expect((await ctx.app.inject({ url: '/app/homePage/homePageList' })).body).not.toBe(before.body);
       });
 
+      it('builds the home call over many event-loop turns, so other requests are served meanwhile', async () => {
+        invalidateFeedCache(ctx.db);
+        let turns = 0;
+        let building = true;
+        const tick = () => {
+          if (!building) return;
+          turns += 1;
+          setImmediate(tick);
+        };
+        setImmediate(tick);
+        const home = await ctx.call('app/homePage/homePageList');
+        building = false;
+        expect(turns).toBeGreaterThanOrEqual(listOf(home).length - 1);
+      });
+
       it('keys an answer by its parameters: added or reordered ones find the same entry', async () => {
         const path = '/app/homePage/getNewslist';
         const first = await ctx.app.inject({ url: `${path}?categoryId=33&curPage=1&pageSize=10` });

@@ -135,13 +135,23 @@ export async function localHome(feed: Feed, region: Region) {
   };
 }
 
-/** Every channel's first content, in the one call the home page makes. */
+/** Resolves after `turns` turns of the event loop; each turn serves the requests that arrived meanwhile. */
+async function afterTurns(turns: number): Promise<void> {
+  for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Every channel's first content, in the one call the home page makes. It is built when the feed cache has
+ * lapsed, a few dozen statements in all: the channels are built one an event-loop turn (their queries still
+ * overlap on PostgreSQL), so that the build never holds up the other requests for long.
+ */
 export async function homeContent(
   feed: Feed,
 ): Promise<{ categoryList: homePage.Channel[]; list: homePage.ChannelContent[] }> {
   const [all, chips] = await Promise.all([channels(feed.db), chipsByChannel(feed.db)]);
   const list = await Promise.all(
-    all.map(async (channel): Promise<homePage.ChannelContent> => {
+    all.map(async (channel, index): Promise<homePage.ChannelContent> => {
+      await afterTurns(index);
       const heidlist = (chips.get(channel.id) ?? []).map(({ id, name }) => ({ id, name }));
       const base = { id: channel.id, heidlist, ...(heidlist[0] ? { selectHeid: heidlist[0].id } : {}) };
       switch (channel.block) {
