@@ -16,9 +16,8 @@ vi.mock('../../src/platform/device.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/platform/device.ts')>()),
   getSystemInfoSync: vi.fn(() => ({ platform: 'android', notch: false })),
   deviceId: () => 'device-1',
-  downloadPackage: vi.fn(),
-  installPackage: vi.fn(),
 }));
+vi.mock('../../src/platform/appPackage.ts', () => ({ downloadPackage: vi.fn(), installPackage: vi.fn() }));
 
 vi.mock('../../src/platform/edition.ts', () => ({ isInstalledApp: vi.fn(() => true) }));
 
@@ -26,6 +25,7 @@ const http = vi.mocked(await import('../../src/platform/http.ts'));
 const edition = vi.mocked(await import('../../src/platform/edition.ts'));
 const ui = vi.mocked(await import('../../src/platform/ui.ts'));
 const device = vi.mocked(await import('../../src/platform/device.ts'));
+const appPackage = vi.mocked(await import('../../src/platform/appPackage.ts'));
 const { clearStorage, getStorageSync, setStorageSync } = await import('../../src/platform/storage.ts');
 const backend = scriptedBackend(http.request);
 
@@ -251,20 +251,38 @@ describe('update check', () => {
   it('confirm keeps the prompt, shows the progress and hands the file to the installer', async () => {
     backend.answer('app/homePage/newestVersion', version('1.7.0'));
     let finish: (file: Blob) => void = () => {};
-    device.downloadPackage.mockImplementation((_url, onProgress) => {
+    appPackage.downloadPackage.mockImplementation((_url, onProgress) => {
       onProgress(37);
       return new Promise((resolve) => (finish = resolve));
     });
     await openHome();
     (document.querySelector('.home__update-confirm') as HTMLElement).click();
     await flushPromises();
-    expect(nth(device.downloadPackage.mock.calls, 0)[0]).toBe('https://dl.example.cn/app.apk');
+    expect(nth(appPackage.downloadPackage.mock.calls, 0)[0]).toBe('https://dl.example.cn/app.apk');
     expect(document.querySelector('.home__progress')?.textContent).toBe('37%');
     const file = new Blob(['apk']);
     finish(file);
     await flushPromises();
-    expect(device.installPackage).toHaveBeenCalledWith(file, 'cyws-1.7.0.apk');
+    expect(appPackage.installPackage).toHaveBeenCalledWith(file, 'cyws-1.7.0.apk');
     expect(document.querySelector('.home__update')).toBeNull();
+  });
+
+  it('a failed download says so, keeps the prompt and lets the user try again', async () => {
+    backend.answer('app/homePage/newestVersion', version('1.7.0'));
+    appPackage.downloadPackage
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(new Blob(['apk']));
+    await openHome();
+    const confirm = () => (document.querySelector('.home__update-confirm') as HTMLElement).click();
+    confirm();
+    await flushPromises();
+    expect(ui.showToast).toHaveBeenCalledWith({ title: '下载失败，请重试', icon: 'none' });
+    expect(appPackage.installPackage).not.toHaveBeenCalled();
+    expect(document.querySelector('.home__update')).not.toBeNull();
+    confirm();
+    await flushPromises();
+    expect(appPackage.downloadPackage).toHaveBeenCalledTimes(2);
+    expect(appPackage.installPackage).toHaveBeenCalledOnce();
   });
 });
 

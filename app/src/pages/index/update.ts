@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { axios } from '../../utils/config.ts';
 import { isNewerVersion } from '../../utils/version.ts';
-import { appVersion, downloadPackage, installPackage } from '../../platform/device.ts';
+import { appVersion } from '../../platform/device.ts';
 import { getStorageSync } from '../../platform/storage.ts';
 import { showToast } from '../../platform/ui.ts';
 
@@ -45,17 +45,21 @@ export function useUpdateCheck() {
     if (!record || prompt.started) return;
     prompt.started = true;
     prompt.percent = 0;
-    downloadPackage(record.appDownUrl, (percent) => (prompt.percent = Math.floor(percent))).then(
-      (file) => {
+    // The download code is fetched only now: few starts of the app ever need it.
+    import('../../platform/appPackage.ts')
+      .then(async ({ downloadPackage, installPackage }) => {
+        const file = await downloadPackage(
+          record.appDownUrl,
+          (percent) => (prompt.percent = Math.floor(percent)),
+        );
         installPackage(file, `cyws-${record.version}.apk`);
         prompt.shown = false;
-      },
-      () => {
+      })
+      .catch(() => {
         // Nothing arrived to install: the user may try again.
         prompt.started = false;
         showToast({ title: '下载失败，请重试', icon: 'none' });
-      },
-    );
+      });
   }
 
   function cancel(): void {
