@@ -46,6 +46,26 @@ describeEachDialect('news details and engagement', (ctx) => {
     }
   });
 
+  it('answers a body as it is stored now, whatever characters it holds', async () => {
+    const itemOf = async () => ((await details(news.published)).newsList as { content: string }[])[0];
+    const { content: original } = await ctx.db
+      .selectFrom('news')
+      .select('content')
+      .where('id', '=', news.published)
+      .executeTakeFirstOrThrow();
+    await itemOf();
+    for (const stored of [
+      '<p>改过的正文 "引号" $& $1 \\ </p><img src="pictures/body.jpg">',
+      '<p>又改了一次</p>',
+    ]) {
+      await ctx.db.updateTable('news').set({ content: stored }).where('id', '=', news.published).execute();
+      expect((await itemOf())?.content).toBe(
+        stored.replace('src="', `src="${ctx.settings.publicBaseUrl}static/seed/`),
+      );
+    }
+    await ctx.db.updateTable('news').set({ content: original }).where('id', '=', news.published).execute();
+  });
+
   it.each([
     ['app/personal/thumb', { type: 1, newsId: 1 }],
     ['app/personal/collection', { type: 1, newsId: 1 }],

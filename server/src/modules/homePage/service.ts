@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { AnswerOf, homePage, personal } from '@cyws/contract';
 import type { Channel, ChannelBlock, News, User } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
@@ -220,6 +221,35 @@ function withAbsolutePictures(settings: Pick<Settings, 'publicBaseUrl'>, html: s
   );
 }
 
+/** The most bodies kept as JSON text at once; they start over when full. */
+const maxBodies = 1000;
+const bodyTexts = new WeakMap<
+  Pick<Settings, 'publicBaseUrl'>,
+  Map<number, { stored: string; json: string }>
+>();
+
+/**
+ * An item's body as JSON text with absolute picture addresses, kept while its stored body stays the same:
+ * a body of thousands of characters costs more to rewrite and escape than the rest of its answer.
+ */
+function bodyJson(settings: Pick<Settings, 'publicBaseUrl'>, id: number, stored: string): string {
+  let texts = bodyTexts.get(settings);
+  if (!texts) {
+    texts = new Map();
+    bodyTexts.set(settings, texts);
+  }
+  const kept = texts.get(id);
+  if (kept?.stored === stored) return kept.json;
+  const json = JSON.stringify(withAbsolutePictures(settings, stored));
+  if (texts.size >= maxBodies) texts.clear();
+  texts.set(id, { stored, json });
+  return json;
+}
+
+/** Stands for the body in the answer's JSON until the kept body text takes its place; no stored text holds it. */
+const bodySlot = `\u0000body ${randomUUID()}`;
+const bodySlotJson = JSON.stringify(bodySlot);
+
 /**
  * A news item as the details page shows it, with the caller's own marks and the approved comments (all of
  * them: the page does not page them), as the answer's bytes; the comment list comes serialised from its cache.
@@ -240,7 +270,7 @@ export async function newsDetails(feed: Feed, viewer: User | null, id: number): 
         uid,
         orgId: news.org_id,
         title: news.title,
-        content: withAbsolutePictures(settings, news.content),
+        content: bodySlot,
         headImg: assetUrl(settings, news.publisher_picture),
         orgName: news.org_name,
         createdAt: news.created_at,
@@ -261,7 +291,10 @@ export async function newsDetails(feed: Feed, viewer: User | null, id: number): 
     newsUid: uid,
     viewerId: viewer?.id ?? null,
   };
-  return new PreparedBody(await withCommentList(db, settings, read, JSON.stringify(head)));
+  const headJson = JSON.stringify(head).replace(bodySlotJson, () =>
+    bodyJson(settings, news.id, news.content),
+  );
+  return new PreparedBody(await withCommentList(db, settings, read, headJson));
 }
 
 /**
