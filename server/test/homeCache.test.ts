@@ -40,8 +40,35 @@ describe('feed cache', () => {
 
     now = 999;
     expect(String(await cache.get('k', async () => bytes('newer')))).toBe('new');
+  });
+
+  it('answers the lapsed bytes while their key is built again, but none after an invalidation', async () => {
+    let now = 0;
+    const cache = new FeedCache(1000, 10, () => now);
+    await cache.get('k', async () => bytes('old'));
     now = 1000;
-    expect(String(await cache.get('k', async () => bytes('newer')))).toBe('newer');
+    let release!: () => void;
+    const rebuilt = new Promise<Buffer>((resolve) => (release = () => resolve(bytes('new'))));
+    expect(String(await cache.get('k', () => rebuilt))).toBe('old');
+    expect(String(cache.peek('k'))).toBe('old');
+    release();
+    await rebuilt;
+    expect(String(cache.peek('k'))).toBe('new');
+    expect(String(await cache.get('k', async () => bytes('unused')))).toBe('new');
+
+    // A key nobody built again in this age has nothing to answer at once.
+    expect(cache.peek('other')).toBeUndefined();
+    // A failed build again is not kept; the lapsed bytes answer meanwhile.
+    now = 2000;
+    expect(String(await cache.get('k', async () => Promise.reject(new Error('down'))))).toBe('new');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(String(await cache.get('k', async () => bytes('newest')))).toBe('new');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(String(cache.peek('k'))).toBe('newest');
+
+    cache.invalidate();
+    expect(cache.peek('k')).toBeUndefined();
+    expect(String(await cache.get('k', async () => bytes('changed')))).toBe('changed');
   });
 
   it('holds at most its number of entries, forgetting the oldest', async () => {

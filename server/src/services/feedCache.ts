@@ -16,7 +16,7 @@ const maxDerived = 200;
  *
  * A content change must call `invalidateFeedCache(db)`; on PostgreSQL it reaches every instance on the
  * database at once (see `followFeedChanges`). Entries also lapse after `maxAgeMs`, which bounds how late
- * a scheduled item appears.
+ * a scheduled item appears; a lapsed entry answers once more while its key is built again.
  */
 export class FeedCache {
   /** Names this cache in the notices it sends, so that it does not forget twice on hearing its own. */
@@ -24,6 +24,8 @@ export class FeedCache {
   private entries = new Map<string, Promise<Buffer>>();
   /** The finished entries, for callers that can only take an answer at once. */
   private ready = new Map<string, Buffer>();
+  /** The entries of the age that lapsed last, answered while their key is built again. */
+  private stale = new Map<string, Buffer>();
   private derived = new Map<string, Promise<unknown>>();
   private records = new Map<string, Map<unknown, unknown>>();
   private expiresAt = 0;
@@ -34,14 +36,23 @@ export class FeedCache {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** The cached bytes of `key`, built once by `build` while concurrent callers wait for the same build. */
+  /**
+   * The cached bytes of `key`, built once by `build` while concurrent callers wait for the same build. After
+   * the entries lapsed with their age (not after an invalidation), the last age's bytes answer while the key
+   * is built again, so that callers do not wait for the new build at every lapse.
+   */
   get(key: string, build: () => Promise<Buffer>): Promise<Buffer> {
     this.lapse();
     const { ready } = this;
-    return once(this.entries, key, build, this.maxEntries, {
+    const built = once(this.entries, key, build, this.maxEntries, {
       built: (bytes) => ready.set(key, bytes),
       dropped: (oldest) => ready.delete(oldest),
     });
+    const stale = ready.has(key) ? undefined : this.stale.get(key);
+    if (!stale) return built;
+    // The build's own callers see its failure; a caller answered from the last age does not wait for it.
+    built.catch(() => undefined);
+    return Promise.resolve(stale);
   }
 
   /** A value derived from the current content, made once by `make` while concurrent callers wait for it. */
@@ -70,15 +81,16 @@ export class FeedCache {
     if (this.derived.get(key) === value) this.derived.delete(key);
   }
 
-  /** The bytes of `key` if they are built already. */
+  /** The bytes of `key` if they are built already, or the last age's while the key is built again. */
   peek(key: string): Buffer | undefined {
     if (this.clock() >= this.expiresAt) return undefined;
-    return this.ready.get(key);
+    return this.ready.get(key) ?? (this.entries.has(key) ? this.stale.get(key) : undefined);
   }
 
-  /** Forgets every entry; builds under way finish for their callers but are not kept. */
+  /** Forgets every entry, the last age's too; builds under way finish for their callers but are not kept. */
   invalidate(): void {
     this.reset(this.clock());
+    this.stale = new Map();
   }
 
   get size(): number {
@@ -87,7 +99,10 @@ export class FeedCache {
 
   private lapse() {
     const now = this.clock();
-    if (now >= this.expiresAt) this.reset(now);
+    if (now < this.expiresAt) return;
+    const last = this.ready;
+    this.reset(now);
+    this.stale = last;
   }
 
   private reset(now: number) {
