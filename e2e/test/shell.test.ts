@@ -63,7 +63,9 @@ it('web front: a shared link shows the news at once, with no dialog and no updat
   await checked(page, 'a shared link in the web front');
   await expect.poll(() => page.locator('#splash').count(), { timeout: 1000 }).toBe(0);
   expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
-  expect(await page.getByRole('dialog').count()).toBe(0);
+  // The page's own "加载成功" toast comes two seconds after the content (the toolkit gives toasts the dialog
+  // role); no other dialog may open.
+  expect(await page.locator('[role="dialog"]:not(.van-toast)').count()).toBe(0);
   // Back leads to the home tab, which is content too.
   await page.goBack();
   await expect.poll(() => page.getByRole('tab', { name: '首页' }).isVisible()).toBe(true);

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { connect } from '../src/db/connection.ts';
 import { nowText } from '../src/db/time.ts';
-import { flushViews } from '../src/services/viewTally.ts';
+import { flushViews, viewFlushMs } from '../src/services/viewTally.ts';
 import { newsFixture } from './details.fixture.ts';
 import { describeEachDialect, type TestContext } from './support/harness.ts';
 import { insertRequest, seededDepts } from './support/verification.ts';
@@ -223,6 +223,9 @@ describeEachDialect('writes', (ctx) => {
     const browse = (app: typeof ctx.app, credential = '') =>
       app.inject({ url: `/app/personal/browse?newsId=${news.published}`, headers: { credential } });
 
+    // Views of earlier tests are written first, so that no flush of theirs is due before a second has passed.
+    await flushViews(ctx.db);
+    const firstView = Date.now();
     await browse(ctx.app);
     await browse(ctx.app, token);
     // The history is written with the read; the count waits for the flush.
@@ -232,7 +235,9 @@ describeEachDialect('writes', (ctx) => {
       .where('user_id', '=', user.id)
       .execute();
     expect(history).toEqual([{ news_id: news.published }]);
-    expect(await browseNumOf(ctx, news.published)).toBe(start);
+    const counted = await browseNumOf(ctx, news.published);
+    // On a machine slow enough for the flush's own timer to have come, the views may be in already.
+    if (Date.now() - firstView < viewFlushMs) expect(counted).toBe(start);
     await flushViews(ctx.db);
     expect(await browseNumOf(ctx, news.published)).toBe(start + 2);
 
