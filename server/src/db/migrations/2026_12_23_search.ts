@@ -32,9 +32,13 @@ export async function up(db: Db): Promise<void> {
   } else {
     // The functions are registered on every connection (db/connection.ts).
     await sql`create trigger news_search_text_insert after insert on news begin
-      update news set search_text = cyws_search_text(new.title, new.content) where id = new.id; end`.execute(db);
+      update news set search_text = cyws_search_text(new.title, new.content) where id = new.id; end`.execute(
+      db,
+    );
     await sql`create trigger news_search_text_update after update of title, content on news begin
-      update news set search_text = cyws_search_text(new.title, new.content) where id = new.id; end`.execute(db);
+      update news set search_text = cyws_search_text(new.title, new.content) where id = new.id; end`.execute(
+      db,
+    );
   }
   await sql`update news set search_text = cyws_search_text(title, content)`.execute(db);
   for (const index of [newsTexts, videoTitles]) {
@@ -42,7 +46,11 @@ export async function up(db: Db): Promise<void> {
     await createGramIndex(db, index);
   }
   // The results' order without a keyword (and the walk of a common word's matches): newest first.
-  await db.schema.createIndex('news_published').on('news').columns(['status', 'publish_time', 'id']).execute();
+  await db.schema
+    .createIndex('news_published')
+    .on('news')
+    .columns(['status', 'publish_time', 'id'])
+    .execute();
 }
 
 export async function down(db: Db): Promise<void> {

@@ -1,8 +1,6 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
 import { dialectOf } from '../connection.ts';
 
-// Landed migrations build their tables with these: what they produce never changes.
-
 /** Adds the auto-increment primary key `id`: integer autoincrement on SQLite, serial on PostgreSQL. */
 export function withId<T extends string>(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -49,8 +49,54 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_02_hall_keyword_order': hallKeywordOrder,
 };
 
+/**
+ * Names that five migrations ran under in an earlier build, before they were renamed to sort after the
+ * first release's: a database that ran one under its earlier name records it under its name now.
+ */
+const earlierNames: Record<string, string> = {
+  '2026_12_23_community': '2026_12_24_0100_community',
+  '2026_12_23_community_lists': '2026_12_24_0101_community_lists',
+  '2026_12_23_feed_indexes': '2026_12_24_0102_feed_indexes',
+  '2026_12_23_personal_center': '2026_12_24_0103_personal_center',
+  '2026_12_23_search_speed': '2026_12_24_0104_search_speed',
+};
+
+/**
+ * Records the migrations a database ran under an earlier name under their names now. Kysely checks that the
+ * migrations ran in the order of their names, so their run times are made to follow that order too.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function recordUnderCurrentNames(db: Kysely<any>): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === 'kysely_migration')) return;
+  const rows = (await db.selectFrom('kysely_migration').select(['name', 'timestamp']).execute()) as {
+    name: string;
+    timestamp: string;
+  }[];
+  if (!rows.some((row) => Object.hasOwn(earlierNames, row.name))) return;
+  const runs = rows
+    .map((row) => ({
+      was: row.name,
+      name: earlierNames[row.name] ?? row.name,
+      at: Date.parse(row.timestamp),
+    }))
+    .sort((a, b) => (a.name < b.name ? -1 : 1));
+  await db.transaction().execute(async (trx) => {
+    let last = 0;
+    for (const run of runs) {
+      last = Math.max(run.at, last + 1);
+      await trx
+        .updateTable('kysely_migration')
+        .set({ name: run.name, timestamp: new Date(last).toISOString() })
+        .where('name', '=', run.was)
+        .execute();
+    }
+  });
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrate(db: Kysely<any>): Promise<void> {
+  await recordUnderCurrentNames(db);
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
   // eslint-disable-next-line @typescript-eslint/no-base-to-string -- what a migration threw, as text
