@@ -4,6 +4,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import pino from 'pino';
 import type { Settings } from '../settings.ts';
+import { LongReadDialect, LongReaders, setLongReads } from './longReads.ts';
 import type { Database } from './schema/index.ts';
 import { SplitSqliteDialect } from './sqliteDriver.ts';
 import { openSqlite } from './sqliteFile.ts';
@@ -52,7 +53,10 @@ export function connect(
   // The reader never writes: were it to try, it would wait for the write lock on this one thread.
   reader.pragma('query_only = ON');
   const writer = new WriterThread(file, synchronous);
-  return new Kysely<Database>({ dialect: new SplitSqliteDialect({ writer, reader }) });
+  const longReaders = new LongReaders(file, synchronous);
+  const db = new Kysely<Database>({ dialect: new SplitSqliteDialect({ writer, reader, longReaders }) });
+  setLongReads(db, new Kysely<Database>({ dialect: new LongReadDialect(longReaders) }));
+  return db;
 }
 
 /**

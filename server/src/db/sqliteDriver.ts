@@ -10,16 +10,19 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import type { LongReaders } from './longReads.ts';
 import { runStatement } from './sqliteFile.ts';
 import { WriterError, type WriterThread } from './writerThread.ts';
 
 /**
- * The two connections of one SQLite database: one for every write and transaction, on a thread of its own,
- * and one that only reads, on the request thread.
+ * The connections of one SQLite database: one for every write and transaction, on a thread of its own, one
+ * that only reads, on the request thread, and those of reads that may take long (`longReads.ts`), closed with
+ * the others.
  */
 export interface SqliteConnections {
   writer: WriterThread;
   reader: SQLite.Database;
+  longReaders?: LongReaders;
 }
 
 /**
@@ -99,6 +102,7 @@ class SplitSqliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     // The writer closes last: the last connection folds the log into the database file and removes it.
+    await this.connections.longReaders?.close();
     this.connections.reader.close();
     await this.connections.writer.close();
   }

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Synchronous, StatementResult } from './sqliteFile.ts';
-import type { WriterAnswer, WriterRequest } from './sqliteWriter.ts';
+import type { ConnectionThreadData, WriterAnswer, WriterRequest } from './sqliteWriter.ts';
 
 /** A statement's failure on the writer's thread, with SQLite's code. */
 export class WriterError extends Error {
@@ -20,7 +20,8 @@ export class WriterError extends Error {
 
 /**
  * The writer connection, on a thread of its own (see sqliteWriter.ts): statements go there one at a time and
- * their results come back, so the request thread serves other requests meanwhile.
+ * their results come back, so the request thread serves other requests meanwhile. With `readOnly` it is a
+ * connection that only reads, for reads that take long (`longReads.ts`).
  */
 export class WriterThread {
   private readonly worker: Worker;
@@ -33,8 +34,8 @@ export class WriterThread {
   private closing = false;
   private readonly ended: Promise<void>;
 
-  constructor(file: string, synchronous: Synchronous) {
-    this.worker = startWriter({ file, synchronous });
+  constructor(file: string, synchronous: Synchronous, { readOnly = false }: { readOnly?: boolean } = {}) {
+    this.worker = startWriter({ file, synchronous, readOnly });
     // Kept alive only while a statement is out, so that an open database does not hold a finished process.
     this.worker.unref();
     this.worker.on('message', (answer: WriterAnswer) => this.answered(answer));
@@ -45,6 +46,16 @@ export class WriterThread {
         resolve();
       });
     });
+  }
+
+  /** Whether statements still run (the thread has not stopped or been closed). */
+  get running(): boolean {
+    return this.stopped === undefined && !this.closing;
+  }
+
+  /** Statements sent and not answered yet. */
+  get pending(): number {
+    return this.waiting.size;
   }
 
   /** Runs the statements of `before` (without parameters), then `sql`; the first failure fails the lot. */
@@ -90,7 +101,7 @@ export class WriterThread {
  * The compiled server (`CYWS_SERVER_BUNDLE`, set by its build) runs the writer's compiled file beside it;
  * from the TypeScript sources, the writer's source goes through the same run-time loader.
  */
-function startWriter(workerData: { file: string; synchronous: Synchronous }): Worker {
+function startWriter(workerData: ConnectionThreadData): Worker {
   if (process.env.CYWS_SERVER_BUNDLE === '1') {
     return new Worker(new URL('../../dist/sqliteWriter.js', import.meta.url), { workerData });
   }

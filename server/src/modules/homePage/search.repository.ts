@@ -2,6 +2,7 @@ import type { homePage } from '@cyws/contract';
 import type { Static } from '@sinclair/typebox';
 import { sql, type SqlBool } from 'kysely';
 import { dialectOf } from '../../db/connection.ts';
+import { longReads } from '../../db/longReads.ts';
 import { nowText } from '../../db/time.ts';
 import { assetUrl } from '../../services/assets.ts';
 import { containsText, mentions, newsTexts, videoTitles } from '../../services/search.ts';
@@ -40,10 +41,12 @@ export async function searchNews(feed: Feed, keyword: string, page: PageQuery): 
 /**
  * The ids of a page of matches. Sorting every match would read every matching row (its title, and
  * past the body its time); instead each group, title matches and then the others, is a walk of the
- * index of published rows newest first (which holds the titles) that stops at the page's end.
+ * index of published rows newest first (which holds the titles) that stops at the page's end. A keyword
+ * few items hold still walks most of the index, so on SQLite the walks run on the long-read threads.
  */
 async function searchNewsIds(feed: Feed, keyword: string, skip: number, limit: number): Promise<number[]> {
-  const { db, settings } = feed;
+  const { settings } = feed;
+  const db = longReads(feed.db);
   const now = nowText(settings.timeZone);
   const matches = (inTitle: boolean | null) => {
     let query = db
@@ -76,13 +79,17 @@ async function searchNewsIds(feed: Feed, keyword: string, skip: number, limit: n
   return [...page, ...rest];
 }
 
-/** Published videos whose title holds the keyword, pinned ones first, then the newest. */
+/**
+ * Published videos whose title holds the keyword, pinned ones first, then the newest. A keyword few titles
+ * hold walks every video, so on SQLite it runs on the long-read threads.
+ */
 export async function searchVideos(
   feed: Feed,
   keyword: string,
   page: PageQuery,
 ): Promise<Static<typeof homePage.Video>[]> {
-  const { db, settings } = feed;
+  const { settings } = feed;
+  const db = longReads(feed.db);
   const rows = await db
     .selectFrom('videos')
     .selectAll()
