@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
+import { longReads } from '../../db/longReads.ts';
 import type { Channel, Database, News } from '../../db/schema/index.ts';
 
 type Db = Kysely<Database>;
@@ -73,9 +74,13 @@ export interface NewsQuery {
   pageSize: number;
 }
 
-/** News items, the latest publishing time first, with their channel. */
+/**
+ * News items, the latest publishing time first, with their channel. The page and its count pass every
+ * matching row (a title keyword, the whole table without filters), so on SQLite they run on the long-read
+ * threads.
+ */
 export async function newsPage(db: Db, query: NewsQuery) {
-  let base = db.selectFrom('news').leftJoin('channels', 'channels.id', 'news.category_id');
+  let base = longReads(db).selectFrom('news').leftJoin('channels', 'channels.id', 'news.category_id');
   if (query.channelId !== undefined) base = base.where('news.category_id', '=', query.channelId);
   if (query.chipId !== undefined) base = base.where('news.heid_id', '=', query.chipId);
   if (query.status !== undefined) base = base.where('news.status', '=', query.status);

@@ -22,10 +22,11 @@ const offset = ({ curPage, pageSize }: PageQuery) => (curPage - 1) * pageSize;
  * newest. An empty keyword lists every published item, newest first.
  */
 export async function searchNews(feed: Feed, keyword: string, page: PageQuery): Promise<homePage.NewsItem[]> {
-  const { db, settings } = feed;
+  const { settings } = feed;
   const ids = await searchNewsIds(feed, keyword, offset(page), page.pageSize);
   if (ids.length === 0) return [];
-  const rows = await db
+  // The cards' columns sit behind the long bodies: even a page of them is read beside the request thread.
+  const rows = await longReads(feed.db)
     .selectFrom('news')
     .innerJoin('publishers', 'publishers.id', 'news.org_id')
     .select(newsCardColumns)
