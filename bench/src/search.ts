@@ -7,20 +7,29 @@
  * their ratio, and the p99 of a constant-rate client at half the server's rate, beside the baseline on
  * the same schedule. Search answers are never
  * cached, so every request runs the query. It prints; it never fails.
+ * Before the load, each search's hold on the request thread: the server built in this process over the same
+ * database, one call at a time, the longest stall of its event loop during the call. After it, whether
+ * searches stall other requests: the cached first feed page at a constant rate (`BENCH_READ_RATE`, 1 000 a
+ * second) alone and while searches for rare and common keywords run at a steady rate (`BENCH_SEARCH_RATE`,
+ * 50 a second), with the searches' own p99 and how many were answered busy.
+ * Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_NEWS (100 000); BENCH_SEARCH_DATA, a folder to
+ * keep the seeded database in and use again on the next run (seeding takes minutes).
  * Run: npx tsx bench/src/search.ts (part of npm run bench)
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
+import { buildApp } from '../../server/src/app.ts';
 import { connect } from '../../server/src/db/connection.ts';
 import { cycle } from '../../server/src/db/seed/content/lists.ts';
 import { dateTimeText } from '../../server/src/db/time.ts';
-import { buildLargeDatabase } from './largeDatabase.ts';
+import { benchChannels, buildLargeDatabase } from './largeDatabase.ts';
 import { loadWorkers, measure } from './load.ts';
 import { openLoop } from './openLoop.ts';
 import { freePort, startScript, stop, waitFor } from './processes.ts';
+import { loadSettings } from '../../server/src/settings.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -28,6 +37,9 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const newsCount = Number(process.env.BENCH_NEWS ?? 100_000);
 const videoCount = Math.floor(newsCount / 10);
 const timeZone = 'Asia/Shanghai';
+const readRate = Number(process.env.BENCH_READ_RATE ?? 1000);
+const searchRate = Number(process.env.BENCH_SEARCH_RATE ?? 50);
+const keptData = process.env.BENCH_SEARCH_DATA;
 
 interface Target {
   name: string;
@@ -61,6 +73,12 @@ const targets: Target[] = [
   { name: 'video page 2 empty', path: videoPage('', 2) },
   { name: 'video page 50 empty', path: videoPage('', 50) },
 ];
+
+/** The cached first page of the first bench channel, read beside the searches. */
+const cachedPage = `/app/homePage/getNewslist?categoryId=${benchChannels[0]}&pageSize=10&curPage=1`;
+
+/** Searches beside it: a keyword nothing holds, a rare word, a common word's second page, one character. */
+const searchMix = [firstPages('量子纠缠'), firstPages('貔貅'), newsPage('谣言', 2), firstPages('骗')];
 
 /** Videos copied from the demo ones, older than them, so that later video pages exist. */
 async function addVideos(dataDir: string, count: number): Promise<void> {
@@ -123,22 +141,148 @@ async function settle(base: string): Promise<void> {
   }
 }
 
+const percentile = (sorted: number[], q: number) =>
+  Number((sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0).toFixed(1));
+
+/**
+ * The longest stretch the event loop went without running a timer since the last `reset`: a timer due every
+ * millisecond notes each gap (so about 1 ms is the floor).
+ */
+function stallSampler() {
+  let last = performance.now();
+  let longest = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    timer = setTimeout(tick, 1);
+  };
+  timer = setTimeout(tick, 1);
+  return {
+    reset: () => {
+      longest = 0;
+      last = performance.now();
+    },
+    longest: () => longest,
+    stop: () => clearTimeout(timer),
+  };
+}
+
+/**
+ * How long one call of each target holds the request thread: the server built in this process over the
+ * database, each target called one at a time, the longest stall of the event loop while the call ran,
+ * beside the call's own time.
+ */
+async function heldTimes(dataDir: string): Promise<void> {
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', TIME_ZONE: timeZone });
+  const db = connect(settings);
+  const app = await buildApp({ settings, db });
+  const stalls = stallSampler();
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  try {
+    console.log('   request thread held per call (server in this process, one call at a time, 7 calls):');
+    for (const target of targets) {
+      const call = () => app.inject({ method: 'GET', url: target.path, headers: { credential: '' } });
+      await call();
+      const held: number[] = [];
+      const took: number[] = [];
+      for (let i = 0; i < 7; i += 1) {
+        await pause(5);
+        stalls.reset();
+        const started = performance.now();
+        await call();
+        took.push(performance.now() - started);
+        // The sampler's next tick ends the last stall of the call.
+        await pause(3);
+        held.push(stalls.longest());
+      }
+      held.sort((a, b) => a - b);
+      took.sort((a, b) => a - b);
+      console.log(
+        `   ${target.name.padEnd(24)} held median ${percentile(held, 0.5)} ms, max ${percentile(held, 1)} ms` +
+          `  (call median ${percentile(took, 0.5)} ms)`,
+      );
+    }
+  } finally {
+    stalls.stop();
+    await app.close();
+    await db.destroy();
+  }
+}
+
+/**
+ * Searches from `paths` in turn at a steady `rate` for `seconds`, each timed from its scheduled start; counts
+ * those answered busy (the envelope's failure) apart.
+ */
+async function steadySearches(
+  base: string,
+  paths: string[],
+  rate: number,
+  seconds: number,
+): Promise<{ p99: number; answered: number; busy: number; errors: number }> {
+  const total = Math.floor(rate * seconds);
+  const times: number[] = [];
+  let busy = 0;
+  let errors = 0;
+  const start = performance.now() + 20;
+  const one = async (i: number) => {
+    const scheduled = start + (i * 1000) / rate;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, scheduled - performance.now())));
+    try {
+      const answer = await fetch(base + (paths[i % paths.length] ?? ''), { headers: { credential: '' } });
+      const body = (await answer.json()) as { code?: number };
+      if (body.code === 200) times.push(performance.now() - scheduled);
+      else busy += 1;
+    } catch {
+      errors += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: total }, (_, i) => one(i)));
+  times.sort((a, b) => a - b);
+  return { p99: percentile(times, 0.99), answered: times.length, busy, errors };
+}
+
+/** The cached page's p99 at a constant rate alone, then while searches run at a steady rate. */
+async function besideSearches(base: string): Promise<void> {
+  const schedule = { rate: readRate, seconds, threads: 2 };
+  const alone = await openLoop(base + cachedPage, schedule);
+  await settle(base);
+  const [beside, searches] = await Promise.all([
+    openLoop(base + cachedPage, schedule),
+    steadySearches(base, searchMix, searchRate, seconds),
+  ]);
+  await settle(base);
+  console.log(
+    `   cached feed page 1 at ${readRate} req/s: p99 ${alone.p99} ms alone, ${beside.p99} ms while ` +
+      `${searchRate} searches/s run (${searchMix.length} kinds in turn: 量子纠缠, 貔貅, 谣言 page 2, 骗); ` +
+      `searches p99 ${searches.p99} ms, ${searches.answered} answered, ${searches.busy} busy` +
+      `${searches.errors + alone.errors + beside.errors ? `, errors ${searches.errors + alone.errors + beside.errors}` : ''}`,
+  );
+}
+
 const fmt = (m: { requestsPerSecond: number; p99: number }) =>
   `${Math.round(m.requestsPerSecond).toString().padStart(6)} req/s p99 ${m.p99} ms`;
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'cyws-bench-search-'));
-  const dataDir = join(work, 'data');
+  const dataDir = keptData ?? join(work, 'data');
   let server: ChildProcess | undefined;
   let baseline: ChildProcess | undefined;
   try {
     const seeding = Date.now();
-    await buildLargeDatabase(dataDir, newsCount, timeZone);
-    await addVideos(dataDir, videoCount);
-    console.log(
-      `\n== news and video search: ${newsCount} more news items, ${videoCount} more videos ` +
-        `(seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s)`,
-    );
+    if (keptData && existsSync(join(keptData, 'cyws.sqlite'))) {
+      console.log(`\n== news and video search: the database kept in ${keptData}`);
+    } else {
+      if (keptData) mkdirSync(keptData, { recursive: true });
+      await buildLargeDatabase(dataDir, newsCount, timeZone);
+      await addVideos(dataDir, videoCount);
+      console.log(
+        `\n== news and video search: ${newsCount} more news items, ${videoCount} more videos ` +
+          `(seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s)`,
+      );
+    }
+    await heldTimes(dataDir);
 
     const [serverPort, baselinePort] = [await freePort(), await freePort()];
     const serverBase = `http://127.0.0.1:${serverPort}`;
@@ -238,9 +382,11 @@ async function main() {
           `${errors ? `  errors ${errors}` : ''}`,
       );
     }
+    await besideSearches(serverBase);
   } finally {
     await stop(server);
     await stop(baseline);
+    // A kept database stays for the next run.
     rmSync(work, { recursive: true, force: true });
   }
 }
