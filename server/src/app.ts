@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { relative, sep } from 'node:path';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import staticFiles from '@fastify/static';
@@ -18,6 +17,7 @@ import { FrontDoor } from './http/frontDoor.ts';
 import { RequestCounts, serveMetrics } from './http/metrics.ts';
 import { allowOrigins } from './http/cors.ts';
 import { redactPaths, requestForLog } from './http/logging.ts';
+import { documentHeaders } from './http/securityHeaders.ts';
 import { modules } from './modules/index.ts';
 import adminConsole from './admin/index.ts';
 import { loadSharedSecrets } from './services/secrets.ts';
@@ -84,13 +84,16 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
   app.addHook('onClose', startViewTally(db, app.log));
 
   allowOrigins(app, settings.corsOrigins);
+  const securityHeaders = documentHeaders(app, {
+    contentSecurityPolicy: { directives: cspDirectives(settings) },
+  });
   // The framework's own not-found answer logs the address with its query, which may carry a password.
   app.setNotFoundHandler((request, reply) => {
+    securityHeaders(request, reply);
     request.log.info({ method: request.method, path: request.url.split('?')[0] }, 'no such route');
     return reply.code(404).send({ error: 'Not Found' });
   });
 
-  await app.register(helmet, { contentSecurityPolicy: { directives: cspDirectives(settings) } });
   await app.register(formbody);
   // The chat service's sockets (modules/tencentim); a chat frame is a few kilobytes at most.
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -106,6 +109,8 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
   // (http/errors.ts); the other routes keep the framework's answers.
   app.setErrorHandler((error, request, reply) => {
     request.log.error({ err: error }, 'request failed');
+    // A route's own hook has set them; a request that matched none failed before its answer did.
+    if (request.is404) securityHeaders(request, reply);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     const message = status < 500 && error instanceof Error ? error.message : 'Internal Server Error';
     return reply.code(status >= 400 ? status : 500).send({ error: message });

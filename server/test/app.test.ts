@@ -66,6 +66,58 @@ describeEachDialect('web service', (ctx) => {
     }
   });
 
+  it('gives documents and framework answers the security headers, and operations only their own', async () => {
+    const documentHeaders = [
+      'content-security-policy',
+      'cross-origin-opener-policy',
+      'cross-origin-resource-policy',
+      'origin-agent-cluster',
+      'referrer-policy',
+      'strict-transport-security',
+      'x-content-type-options',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-frame-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+    ];
+    const broken = { 'content-type': 'application/json' };
+    const documents = [
+      { url: '/' },
+      { url: '/healthz' },
+      { method: 'HEAD' as const, url: '/healthz' },
+      { url: '/no/such/page' },
+      { url: '/app/no/such/operation' },
+      { method: 'POST' as const, url: '/no/such/page', headers: broken, payload: '{"a":' },
+      { url: '/uploads/missing.png' },
+      // The console's operations are answered with them too.
+      { url: '/admin/api/auth/me' },
+    ];
+    for (const request of documents) {
+      const answer = await ctx.app.inject(request);
+      // Set first, ahead of the answer's own headers, as they always were.
+      expect(Object.keys(answer.headers).slice(0, documentHeaders.length), request.url).toEqual(
+        documentHeaders,
+      );
+    }
+    const operations = [
+      { url: '/app/verification/getVerifyRecordDetailsById?id=1' },
+      { url: '/app/homePage/getNewsDetails?id=abc' },
+      { method: 'POST' as const, url: '/app/login/tourists', headers: broken, payload: '{"a":' },
+    ];
+    for (const request of operations) {
+      const answer = await ctx.app.inject(request);
+      expect(Object.keys(answer.headers).sort(), request.url).toEqual([
+        'cache-control',
+        'connection',
+        'content-length',
+        'content-type',
+        'date',
+        'x-content-type-options',
+      ]);
+    }
+  });
+
   it('answers an unknown form type or a broken body in the envelope', async () => {
     const response = await ctx.app.inject({
       method: 'POST',

@@ -44,7 +44,7 @@ export interface OperationAdapter<O extends ServedOperation, Caller> {
   caller(request: FastifyRequest): Promise<Caller>;
   answer(caller: Caller, input: OperationInput<O>): Promise<AnswerBody>;
   /** Route options beside the method, address and handler. */
-  route?: Pick<RouteShorthandOptions, 'config' | 'helmet'>;
+  route?: Pick<RouteShorthandOptions, 'config'>;
 }
 
 /**

@@ -45,7 +45,7 @@ export function registerOperation<O extends Operation>(
   const readsCaller = !(ignoresCaller && operation.access === 'anyone');
   serveOperation(app, operation, {
     // Of the security headers only nosniff matters for a JSON body, and the reply sets it.
-    route: { helmet: false, ...options },
+    route: { ...options, config: { ...options.config, documentHeaders: false } },
     caller: (request) => (readsCaller ? callerOf(app, request, operation.access) : Promise.resolve(noCaller)),
     answer: async (caller, input) => {
       // callerOf has checked the access that the context type promises.
