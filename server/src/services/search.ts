@@ -168,9 +168,7 @@ export function containsText<DB>(db: Kysely<DB>, index: SubstringIndex, text: st
     if (dialectOf(db) === 'postgres') {
       return sql<SqlBool>`cyws_search_grams(${column}) @> array[lower(${text})]`;
     }
-    const grams = sql.table(gramsName(index));
-    const token = `"${gramToken(text.toLowerCase())}"`;
-    return sql<SqlBool>`${id} in (select rowid from ${grams} where ${grams} match ${token})`;
+    return sql<SqlBool>`${id} in (${gramMatches(index, text)})`;
   }
   if (dialectOf(db) === 'postgres') {
     // A short text gives no trigram to look up: a form the index cannot serve lets the query walk its own
@@ -190,6 +188,13 @@ function trigramMatches(index: SubstringIndex, text: string) {
   return sql`select rowid from ${fts} where ${fts} match ${phrase}`;
 }
 
+/** SQLite: the ids of the rows whose column holds the gram `text` (see `foundByGrams`). */
+function gramMatches(index: SubstringIndex, text: string) {
+  const grams = sql.table(gramsName(index));
+  const token = `"${gramToken(text.toLowerCase())}"`;
+  return sql`select rowid from ${grams} where ${grams} match ${token}`;
+}
+
 /** Whether `text` is one the gram index of `index` finds (`containsText` then reads no row it passes). */
 export function foundByGrams(index: SubstringIndex, text: string): boolean {
   const grams = Boolean(index.grams) || index.gramTable !== undefined;
@@ -203,11 +208,12 @@ export async function countUpTo<DB>(
   text: string,
   cap: number,
 ): Promise<number> {
-  // On SQLite a text of three characters or more is counted in its full-text table, reading no row.
-  const found =
-    dialectOf(db) === 'sqlite' && [...text].length >= trigramLength
-      ? trigramMatches(index, text)
-      : sql`select 1 from ${sql.table(index.table)} where ${containsText(db, index, text)}`;
+  // On SQLite a text of three characters or more is counted in its full-text table, and a gram in its gram
+  // table, reading no row.
+  let found = sql`select 1 from ${sql.table(index.table)} where ${containsText(db, index, text)}`;
+  if (dialectOf(db) === 'sqlite' && [...text].length >= trigramLength) found = trigramMatches(index, text);
+  else if (dialectOf(db) === 'sqlite' && index.grams && foundByGrams(index, text))
+    found = gramMatches(index, text);
   const { rows } = await sql<{
     n: number;
   }>`select count(*) as n from (${found} limit ${cap}) as found`.execute(db);

@@ -5,7 +5,7 @@ import { dialectOf } from '../../db/connection.ts';
 import { longReads } from '../../db/longReads.ts';
 import { nowText } from '../../db/time.ts';
 import { assetUrl } from '../../services/assets.ts';
-import { containsText, mentions, newsTexts, videoTitles } from '../../services/search.ts';
+import { containsText, countUpTo, mentions, newsTexts, videoTitles } from '../../services/search.ts';
 import {
   newsCard,
   newsCardColumns,
@@ -39,11 +39,15 @@ export async function searchNews(feed: Feed, keyword: string, page: PageQuery): 
   });
 }
 
+/** A keyword in fewer items than this (counted in the text index alone) has its matches read and sorted. */
+const sortedMatches = 1000;
+
 /**
  * The ids of a page of matches. Sorting every match would read every matching row (its title, and
  * past the body its time); instead each group, title matches and then the others, is a walk of the
  * index of published rows newest first (which holds the titles) that stops at the page's end. A keyword
- * few items hold still walks most of the index, so on SQLite the walks run on the long-read threads.
+ * few items hold would have that walk pass nearly every item to find them: its matches, counted in the
+ * text index first, are read and sorted instead. On SQLite these reads run on the long-read threads.
  */
 async function searchNewsIds(feed: Feed, keyword: string, skip: number, limit: number): Promise<number[]> {
   const { settings } = feed;
@@ -63,14 +67,29 @@ async function searchNewsIds(feed: Feed, keyword: string, skip: number, limit: n
   };
   const ids = async (query: ReturnType<typeof matches>, take: number, from: number) =>
     (await query.limit(take).offset(from).execute()).map((row) => row.id);
+  // Every match in one sort: title matches first, then the newest.
+  const sorted = (query: ReturnType<typeof matches>) =>
+    query
+      .clearOrderBy()
+      .orderBy(mentions(db, 'news.title', keyword), 'desc')
+      .orderBy('news.publish_time', 'desc')
+      .orderBy('news.id', 'desc');
   if (keyword === '') return ids(matches(null), limit, skip);
   if (dialectOf(db) === 'postgres') {
     // The rows are small (the body is stored apart) and the grams' index finds all matches at once,
     // where testing each row of a walk would work out its grams: one sort of the matches is cheaper.
-    const titleFirst = matches(null)
-      .clearOrderBy()
-      .orderBy(mentions(db, 'news.title', keyword), 'desc');
-    return ids(titleFirst.orderBy('news.publish_time', 'desc').orderBy('news.id', 'desc'), limit, skip);
+    return ids(sorted(matches(null)), limit, skip);
+  }
+  if ((await countUpTo(db, newsTexts, keyword, sortedMatches)) < sortedMatches) {
+    // The published rule (`publishedNews`) with unary pluses, which keep SQLite from walking the
+    // newest-first index for it: the matches are looked up by id.
+    const published = sql<SqlBool>`+${sql.ref('news.status')} = 1 and +${sql.ref('news.publish_time')} <= ${now}`;
+    const few = db
+      .selectFrom('news')
+      .select('news.id')
+      .where(published)
+      .where(containsText(db, newsTexts, keyword));
+    return ids(sorted(few), limit, skip);
   }
   // The title matches up to the page's end: fewer than that means these are all of them.
   const titled = await ids(matches(true), skip + limit, 0);
