@@ -43,14 +43,14 @@ describeEachDialect(
     });
 
     it('answer busy at once, rather than queue without end, when too many wait', async () => {
-      const reads = Array.from({ length: 100 }, () =>
+      const reads = Array.from({ length: 400 }, () =>
         sql`select 1 as one`.execute(longReads(ctx.db)).then(
           () => 'read',
           (error: Error) => error.message,
         ),
       );
       const answers = await Promise.all(reads);
-      expect(answers.filter((a) => a === 'read').length).toBeGreaterThanOrEqual(64);
+      expect(answers.filter((a) => a === 'read').length).toBeGreaterThanOrEqual(256);
       expect(new Set(answers)).toEqual(new Set(['read', busyMessage]));
       // Once the queue has drained, reads are served again.
       expect((await sql`select 1 as one`.execute(longReads(ctx.db))).rows).toEqual([{ one: 1 }]);

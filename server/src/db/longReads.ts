@@ -59,8 +59,11 @@ export class LongReaders {
   }
 }
 
-/** Statements waiting across the long-read threads before another is refused (about a second of searches). */
-const waitingLimit = 64;
+/**
+ * Statements waiting across the long-read threads before another is refused: a few seconds of the slowest
+ * searches, and more than many callers at once ask (a search sends at most two at a time).
+ */
+const waitingLimit = 256;
 
 /** Kysely over the long-read threads: plain reads, outside any transaction. */
 export class LongReadDialect implements Dialect {
