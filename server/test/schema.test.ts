@@ -564,6 +564,10 @@ const expected = {
   verification_title_queue: {
     request_id: 'integer',
   },
+  verification_record_versions: {
+    request_id: 'integer',
+    version: 'integer',
+  },
   verification_title_terms: {
     term: 'text',
     request_id: 'integer',
@@ -703,6 +707,14 @@ describeEachDialect('Migrated schema', (ctx) => {
             'users_name_fts_delete',
             'users_name_fts_insert',
             'users_name_fts_update',
+            'verification_record_answer_delete',
+            'verification_record_answer_insert',
+            'verification_record_answer_update',
+            'verification_record_delete',
+            'verification_record_dept_delete',
+            'verification_record_dept_update',
+            'verification_record_requester',
+            'verification_record_update',
             'verification_requests_title_fts',
             'verification_requests_title_fts_delete',
             'verification_requests_title_fts_insert',

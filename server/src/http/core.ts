@@ -32,7 +32,14 @@ export interface OperationInput<O extends ServedOperation> {
 
 /** An answer already serialised as the whole body, such as a cached envelope: sent as it is. */
 export class PreparedBody {
-  constructor(readonly bytes: Buffer) {}
+  constructor(
+    readonly bytes: Buffer,
+    /**
+     * Sent gzipped to clients that take it, and so varying with the accepted encodings (reply.ts): for
+     * the feed's and the details' answers. Otherwise sent as any other answer.
+     */
+    readonly compressible = true,
+  ) {}
 }
 
 /** A whole answer body: a record or a text, sent as JSON, or prepared bytes. */
@@ -69,7 +76,8 @@ export function serveOperation<O extends ServedOperation, Caller>(
       const { raw, file } = await readInput(request, operation);
       const params = parseParams(operation.params, raw) as Static<O['params']>;
       const body = await adapter.answer(caller, { params, file, request });
-      return body instanceof PreparedBody ? sendPrepared(request, reply, body.bytes) : sendJson(reply, body);
+      if (!(body instanceof PreparedBody)) return sendJson(reply, body);
+      return body.compressible ? sendPrepared(request, reply, body.bytes) : sendJson(reply, body.bytes);
     },
   });
 }

@@ -18,6 +18,7 @@ import * as readIndexes from './2026_12_24_read_indexes.ts';
 import * as requestDeadlines from './2026_12_24_request_deadlines.ts';
 import * as searchTokens from './2026_12_24_search_tokens.ts';
 import * as hallKeywordOrder from './2026_12_25_02_hall_keyword_order.ts';
+import * as publicRecordVersions from './2026_12_26_02_public_record_versions.ts';
 
 /**
  * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_request_deadlines': requestDeadlines,
   '2026_12_24_search_tokens': searchTokens,
   '2026_12_25_02_hall_keyword_order': hallKeywordOrder,
+  '2026_12_26_02_public_record_versions': publicRecordVersions,
 };
 
 /**

@@ -150,6 +150,15 @@ export interface VerificationTitleGramsTable {
   created_at: string;
 }
 
+/**
+ * Raised by the database whenever a request's public record may show something else; request 0 stands for
+ * every request (see the migration).
+ */
+export interface VerificationRecordVersionsTable {
+  request_id: number;
+  version: number;
+}
+
 /** Requests whose title or publication changed since their terms were stored: filled by the database. */
 export interface VerificationTitleQueueTable {
   request_id: number;
@@ -168,6 +177,7 @@ export interface VerificationTables {
   verification_term_counts: VerificationTermCountsTable;
   verification_title_queue: VerificationTitleQueueTable;
   verification_title_grams: VerificationTitleGramsTable;
+  verification_record_versions: VerificationRecordVersionsTable;
 }
 
 export type VerificationRequest = Selectable<VerificationRequestsTable>;

@@ -40,14 +40,8 @@ export default async function verificationRoutes(app: FastifyInstance) {
   registerOperation(
     app,
     verification.getVerifyRecordDetailsById,
-    async ({ db, settings, params, user, request }) => ({
-      verifyRecord: await publicRecord(
-        db,
-        settings,
-        params.id,
-        user ? `user:${user.id}` : `address:${request.ip}`,
-      ),
-    }),
+    async ({ db, settings, params, user, request }) =>
+      publicRecord(db, settings, params.id, user ? `user:${user.id}` : `address:${request.ip}`),
   );
 
   registerVerdictPage(app);

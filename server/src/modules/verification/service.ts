@@ -1,14 +1,17 @@
-import type { verification } from '@cyws/contract';
+import type { AnswerOf, verification } from '@cyws/contract';
 import type { Kysely } from 'kysely';
 import type { Database, DeptKind, User, VerificationDept } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../errors.ts';
+import { success } from '../../http/envelope.ts';
+import { PreparedBody } from '../../http/operation.ts';
 import { assetUrl } from '../../services/assets.ts';
 import { recordAct } from '../../services/points.ts';
 import { countView } from '../../services/viewTally.ts';
 import { isOwnUpload } from '../../services/uploads.ts';
 import { correctionNotice } from './correction.service.ts';
+import { publicRecordsOf, recordVersion } from './publicRecords.ts';
 import type { Settings } from '../../settings.ts';
 import { requestDueTime, scheduleDeadlineJobs } from './deadlines.ts';
 import { similarClaims } from '../../services/claimMatching.ts';
@@ -179,23 +182,33 @@ export async function hallPage(db: Db, settings: AddressSettings, query: HallQue
 }
 
 /**
- * A public request; a view counts towards its popularity once an hour per viewer (a user, or the address
- * of an anonymous one), so repeated calls cannot inflate it.
+ * A public request's answer, the same for every caller and kept serialised while it stays as it is; a view
+ * counts towards its popularity once an hour per viewer (a user, or the address of an anonymous one), so
+ * repeated calls cannot inflate it.
  */
 export async function publicRecord(
   db: Db,
   settings: AddressSettings & Pick<Settings, 'timeZone'>,
   id: number,
   viewer: string,
-) {
-  const row = await publicRow(db, id);
-  if (!row) throw new Refusal('该求证不存在或尚未公开');
+): Promise<PreparedBody> {
+  // The versions first: a record read after them is at least as new as they say.
+  const version = await recordVersion(db, id);
+  const bytes = await publicRecordsOf(db).answer(id, version, async () => {
+    const row = await publicRow(db, id);
+    if (!row) throw new Refusal('该求证不存在或尚未公开');
+    // Only a corrected answer (a version after the first) has a notice.
+    const correction = row.answer_version > 1 ? await correctionNotice(db, id) : null;
+    const answer = success({
+      verifyRecord: { ...toRecord(row, settings, false), correction },
+    } satisfies AnswerOf<typeof verification.getVerifyRecordDetailsById>);
+    return Buffer.from(JSON.stringify(answer));
+  });
   countView(db, {
     table: 'verification_requests',
-    id: row.id,
+    id,
     once: { key: `view:verify:${id}:${viewer}`, seconds: 3600, timeZone: settings.timeZone },
   });
-  // Only a corrected answer (a version after the first) has a notice.
-  const correction = row.answer_version > 1 ? await correctionNotice(db, id) : null;
-  return { ...toRecord(row, settings, false), correction };
+  // Small and never compressed, as the other answers of the module.
+  return new PreparedBody(bytes, false);
 }
