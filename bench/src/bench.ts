@@ -103,11 +103,9 @@ function contentTargets(content: BenchContent): Target[] {
   ];
 }
 
-const randomPageModule = fileURLToPath(new URL('./randomPage.cjs', import.meta.url));
+// The baseline answers any page of the random list with the deep page's bytes.
 process.env.BENCH_RANDOM_LIST = listPath('');
 process.env.BENCH_RANDOM_ANSWER = listPath(deepPage);
-process.env.BENCH_RANDOM_FROM = String(randomPages.from);
-process.env.BENCH_RANDOM_TO = String(randomPages.to);
 
 /** How many requests the baseline process has answered, by its own count. */
 async function served(base: string): Promise<number> {
@@ -229,11 +227,10 @@ async function main() {
           );
           const rows: string[] = [];
           for (const target of targets) {
-            const random = target.randomPages !== undefined;
             const load = {
               seconds,
               connections,
-              ...(random ? { setupRequest: randomPageModule } : {}),
+              ...(target.randomPages ? { randomPages: target.randomPages } : {}),
               ...(target.loggedIn ? { credential } : {}),
             };
             // A short warm-up fills the cache and the JIT of both servers.
