@@ -16,6 +16,7 @@ import {
   quitApp,
   setBadgeNumber,
   takeLaunchArguments,
+  whenSplashscreenClosed,
 } from './platform/device.ts';
 import { getStorageSync, setStorageSync } from './platform/storage.ts';
 import { showModal } from './platform/ui.ts';
@@ -23,7 +24,7 @@ import { useNavigation } from './platform/navigation.ts';
 import { isTabPage } from './pages.ts';
 import { homeCallOver, startHomeCall } from './pages/index/homeCall.ts';
 import { isInstalledApp } from './platform/edition.ts';
-import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { linkIconAndManifest, registerServiceWorker } from './platform/serviceWorker.ts';
 
 const HOME = '/pages/index/index';
 const SPLASH_MS = 3000;
@@ -119,9 +120,13 @@ function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Starts the app in the edition it runs as, and registers the service worker of the installed app. */
+/**
+ * Starts the app in the edition it runs as, registers the service worker of the installed app and, once
+ * the first screen is shown, links the page's icon and the manifest.
+ */
 export function startApplication(): Promise<void> {
   registerServiceWorker();
+  whenSplashscreenClosed(linkIconAndManifest);
   return isInstalledApp() ? startInstalledApp() : startWebFront();
 }
 

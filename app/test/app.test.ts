@@ -12,6 +12,7 @@ vi.mock('../src/platform/device.ts', () => ({
   quitApp: vi.fn(),
   setBadgeNumber: vi.fn(),
   takeLaunchArguments: vi.fn(() => ''),
+  whenSplashscreenClosed: vi.fn(),
 }));
 const navigation = vi.hoisted(() => ({
   openPage: vi.fn(() => Promise.resolve()),

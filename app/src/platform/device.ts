@@ -210,6 +210,9 @@ export function setBadgeNumber(n: number): void {
 
 const SPLASH_ID = 'splash';
 
+/** What waits for the first screen to be shown (whenSplashscreenClosed). */
+const afterSplash: (() => void)[] = [];
+
 export function closeSplashscreen(): void {
   const splash = document.getElementById(SPLASH_ID);
   if (!splash || splash.dataset.closing) return;
@@ -218,6 +221,16 @@ export function closeSplashscreen(): void {
   splash.style.opacity = '0';
   splash.style.pointerEvents = 'none';
   setTimeout(() => splash.remove(), 200);
+  for (const action of afterSplash.splice(0)) action();
+}
+
+/**
+ * Runs `action` as the splash screen closes, or at once when none is shown: for what the first screen
+ * does not need, so that its requests do not compete with the first screen's.
+ */
+export function whenSplashscreenClosed(action: () => void): void {
+  if (isSplashscreenShown()) afterSplash.push(action);
+  else action();
 }
 
 export function isSplashscreenShown(): boolean {

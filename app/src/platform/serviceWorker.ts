@@ -15,3 +15,21 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') void register();
   else window.addEventListener('load', () => void register(), { once: true });
 }
+
+/**
+ * Links the page's icon and the manifest the browser installs the app by. The browser fetches both as
+ * soon as they are linked, and the first screen needs neither, so the app links them once that screen is
+ * shown; until then the page names an empty icon, so that no default one is asked for either.
+ */
+export function linkIconAndManifest(): void {
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.createElement('link');
+  icon.rel = 'icon';
+  icon.type = 'image/png';
+  icon.href = `${import.meta.env.BASE_URL}favicon.png`;
+  if (!icon.isConnected) document.head.append(icon);
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const manifest = document.createElement('link');
+  manifest.rel = 'manifest';
+  manifest.href = `${import.meta.env.BASE_URL}manifest.webmanifest`;
+  document.head.append(manifest);
+}

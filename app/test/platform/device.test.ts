@@ -8,6 +8,7 @@ import {
   isSplashscreenShown,
   parseUserAgent,
   takeLaunchArguments,
+  whenSplashscreenClosed,
 } from '../../src/platform/device.ts';
 import { clearStorage } from '../../src/platform/storage.ts';
 
@@ -73,5 +74,24 @@ describe('device', () => {
     expect(isSplashscreenShown()).toBe(true);
     closeSplashscreen();
     expect(isSplashscreenShown()).toBe(false);
+  });
+
+  it('holds what waits for the splash screen until it closes, and runs it at once without one', () => {
+    document.getElementById('splash')?.remove();
+    const ran: string[] = [];
+    whenSplashscreenClosed(() => ran.push('no splash'));
+    expect(ran).toEqual(['no splash']);
+
+    document.body.insertAdjacentHTML('beforeend', '<div id="splash"></div>');
+    whenSplashscreenClosed(() => ran.push('first'));
+    whenSplashscreenClosed(() => ran.push('second'));
+    expect(ran).toEqual(['no splash']);
+    closeSplashscreen();
+    closeSplashscreen();
+    expect(ran).toEqual(['no splash', 'first', 'second']);
+    // Closing, it no longer counts as shown: what comes now runs at once.
+    whenSplashscreenClosed(() => ran.push('while fading'));
+    expect(ran).toEqual(['no splash', 'first', 'second', 'while fading']);
+    document.getElementById('splash')?.remove();
   });
 });

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import * as lifecycle from '../../src/platform/lifecycle.ts';
+import TabBar from '../../src/platform/TabBar.vue';
+import { closeSplashscreen } from '../../src/platform/device.ts';
+import { tabBar } from '../../src/pages.ts';
 import { mountRoot } from './mountRoot.ts';
 import { holdBack, log } from './probe.ts';
 import { probeTable } from './probe-table.ts';
@@ -179,10 +182,24 @@ describe('tab bar', () => {
     expect(selected.textContent).toBe('求证');
     expect(selected.style.color).toBe('#1176DA');
     expect((document.querySelector('.cy-tabbar__item') as HTMLElement).style.color).toBe('#333333');
-    expect(selected.querySelector('img')!.getAttribute('src')).not.toBe('');
+    expect(selected.querySelector('img')!.getAttribute('src')).toMatch(/zheng/);
     await nav.openPage('/pages/proving/details');
     await flushPromises();
     expect(labels()).toEqual([]);
+  });
+
+  it('asks for its icons only once the splash screen closes', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="splash"></div>');
+    const bar = mount(TabBar, { props: { tabBar }, global: { plugins: [nav] } });
+    const sources = () => bar.findAll('img').map((img) => img.attributes('src'));
+    expect(sources()).toEqual([undefined, undefined, undefined, undefined]);
+    closeSplashscreen();
+    await flushPromises();
+    expect(sources()).toEqual(
+      tabBar.list.map((item, i) => (i === 0 ? item.selectedIconPath : item.iconPath)),
+    );
+    bar.unmount();
+    document.getElementById('splash')?.remove();
   });
 });
 
