@@ -23,12 +23,14 @@ import {
   type HomeAnswer,
   type LighthouseResult,
 } from './frontend.ts';
-import { loadWorkers, measure, type Measure } from './load.ts';
-import { openLoop } from './openLoop.ts';
+import { closedLoop, inTurns, loadWorkers, measure, type Measure } from './load.ts';
+import { openLoopSamples } from './openLoop.ts';
 import { freePort, startScript, stop, waitFor } from './processes.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+// Each side's measured time is taken in runs of about two seconds, in turns with the other side's.
+const rounds = Math.max(1, Math.round(seconds / 2));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const newsCount = Number(process.env.BENCH_NEWS ?? 100_000);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -223,6 +225,9 @@ async function main() {
             '   closed loop: requests/s and p99 of each side; "own count" is what the baseline process counted itself.',
           );
           console.log(
+            `   each side measured in ${rounds} runs of ${seconds / rounds} s, taken in turns with the other side's.`,
+          );
+          console.log(
             "   p99 at half capacity: a constant-rate client at half the server's own rate, timed from each scheduled start.",
           );
           const rows: string[] = [];
@@ -236,23 +241,32 @@ async function main() {
             // A short warm-up fills the cache and the JIT of both servers.
             await measure(serverBase + target.path, { ...load, seconds: 2 });
             await measure(baselineBase + target.path, { ...load, seconds: 2 });
+            // Each side in runs of two seconds taken in turns, so that both meet the same moments of the
+            // machine's other work.
+            const turns = { ...load, seconds: seconds / rounds };
             const counted = await served(baselineBase);
-            const base = await measure(baselineBase + target.path, load);
+            const [base, ours] = await inTurns(
+              rounds,
+              () => closedLoop(baselineBase + target.path, turns),
+              () => closedLoop(serverBase + target.path, turns),
+            );
             const own = ((await served(baselineBase)) - counted) / seconds;
-            const ours = await measure(serverBase + target.path, load);
             const ratio = ours.requestsPerSecond / base.requestsPerSecond;
             const want = target.cached ? 0.85 : 0.2;
             const rate = Math.max(1, Math.round(ours.requestsPerSecond / 2));
             const schedule = {
               rate,
-              seconds,
+              seconds: seconds / rounds,
               threads: 2,
               ...(target.randomPages ? { randomPages: target.randomPages } : {}),
               ...(target.loggedIn ? { credential } : {}),
             };
-            const half = await openLoop(serverBase + target.path, schedule);
             // The same schedule against the baseline: what the client itself adds to the figure.
-            const baseHalf = await openLoop(baselineBase + target.path, schedule);
+            const [half, baseHalf] = await inTurns(
+              rounds,
+              () => openLoopSamples(serverBase + target.path, schedule),
+              () => openLoopSamples(baselineBase + target.path, schedule),
+            );
             rows.push(
               `${target.name.padEnd(36)} baseline ${fmt(base)} (own count ${Math.round(own)})  server ${fmt(ours)}  ` +
                 `ratio ${ratio.toFixed(2)} (target ≥ ${want}: ${verdict(ratio >= want)})  ` +

@@ -26,15 +26,54 @@ export const loadWorkers = Math.max(2, Math.min(6, availableParallelism() - 2));
 
 const worker = new URL('./closedLoopWorker.mjs', import.meta.url);
 
+/** What one side of a run answered: each answer's latency in ms, the errors, over `seconds`. */
+export interface Samples {
+  latencies: Float64Array;
+  errors: number;
+  seconds: number;
+}
+
+/** The rate, p50 and p99 of one or more runs of one side taken together. */
+export function summarise(runs: Samples[]): Measure & { p50: number } {
+  const all = Float64Array.from(runs.flatMap((run) => [...run.latencies])).sort();
+  const at = (q: number) =>
+    Number((all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? 0).toFixed(1));
+  const seconds = runs.reduce((sum, run) => sum + run.seconds, 0);
+  return {
+    requestsPerSecond: seconds > 0 ? all.length / seconds : 0,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
+  };
+}
+
+/**
+ * Two sides measured in turns: `rounds` runs of each, in the order a b, b a, a b, …, and each side's runs
+ * summarised together. The machine's load from other work comes and goes within seconds; taking both sides
+ * in short alternating runs gives them the same share of it, so their ratio holds from one bench to the next.
+ */
+export async function inTurns(
+  rounds: number,
+  a: () => Promise<Samples>,
+  b: () => Promise<Samples>,
+): Promise<[Measure & { p50: number }, Measure & { p50: number }]> {
+  const runs: [Samples[], Samples[]] = [[], []];
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const);
+    for (const side of order) runs[side].push(await (side === 0 ? a : b)());
+  }
+  return [summarise(runs[0]), summarise(runs[1])];
+}
+
 /**
  * One closed-loop run against one address: `connections` keep-alive connections spread over the client
  * threads, each sending its next request when the last answer has arrived. Answers that are not 2xx count
- * as errors; the rate counts the answers that arrived within the run.
+ * as errors; only the answers that arrived within the run count.
  */
-export async function measure(
+export async function closedLoop(
   url: string,
   { seconds, connections, randomPages, credential = '' }: LoadOptions,
-): Promise<Measure> {
+): Promise<Samples> {
   const { hostname, port, pathname, search } = new URL(url);
   const threads = Array.from({ length: loadWorkers }, (_, i) => {
     // The connections shared out as evenly as they go; every thread has at least one.
@@ -64,11 +103,15 @@ export async function measure(
         }),
     ),
   );
-  const all = Float64Array.from(parts.flatMap((part) => [...part.latencies])).sort();
-  const p99 = all[Math.min(all.length - 1, Math.floor(0.99 * all.length))] ?? 0;
   return {
-    requestsPerSecond: all.length / seconds,
-    p99: Number(p99.toFixed(1)),
+    latencies: Float64Array.from(parts.flatMap((part) => [...part.latencies])),
     errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    seconds,
   };
+}
+
+/** One closed-loop run (`closedLoop`), summarised. */
+export async function measure(url: string, options: LoadOptions): Promise<Measure> {
+  const { requestsPerSecond, p99, errors } = summarise([await closedLoop(url, options)]);
+  return { requestsPerSecond, p99, errors };
 }

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { summarise, type Samples } from './load.ts';
 
 export interface OpenLoopResult {
   /** The rate the schedule sent, over the measured part of the run. */
@@ -8,30 +9,26 @@ export interface OpenLoopResult {
   errors: number;
 }
 
+export interface Schedule {
+  rate: number;
+  seconds: number;
+  threads?: number;
+  randomPages?: { from: number; to: number };
+  credential?: string;
+}
+
 const worker = new URL('./openLoopWorker.mjs', import.meta.url);
 
 /**
- * A constant-rate (open-loop) client: `rate` requests a second spread evenly over `threads` threads, each
+ * A constant-rate (open-loop) run: `rate` requests a second spread evenly over `threads` threads, each
  * request timed from when the schedule says it starts. With `randomPages`, `url` ends with `curPage=` and each
  * request asks a random page of that range; `credential` is the login token sent (none by default). A closed-loop client sends the next request only
  * after an answer, so a slow server slows the client and its stalls go unmeasured.
  */
-export async function openLoop(
+export async function openLoopSamples(
   url: string,
-  {
-    rate,
-    seconds,
-    threads = 2,
-    randomPages,
-    credential,
-  }: {
-    rate: number;
-    seconds: number;
-    threads?: number;
-    randomPages?: { from: number; to: number };
-    credential?: string;
-  },
-): Promise<OpenLoopResult> {
+  { rate, seconds, threads = 2, randomPages, credential }: Schedule,
+): Promise<Samples> {
   const parts = await Promise.all(
     Array.from({ length: threads }, () => {
       const thread = new Worker(worker, {
@@ -46,13 +43,14 @@ export async function openLoop(
       });
     }),
   );
-  const all = Float64Array.from(parts.flatMap((part) => [...part.latencies])).sort();
-  const at = (q: number) =>
-    Number((all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? 0).toFixed(1));
   return {
-    requestsPerSecond: all.length / seconds,
-    p50: at(0.5),
-    p99: at(0.99),
+    latencies: Float64Array.from(parts.flatMap((part) => [...part.latencies])),
     errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    seconds,
   };
+}
+
+/** One constant-rate run (`openLoopSamples`), summarised. */
+export async function openLoop(url: string, schedule: Schedule): Promise<OpenLoopResult> {
+  return summarise([await openLoopSamples(url, schedule)]);
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain JavaScript module shared with the client threads
 import { readAnswers } from '../src/answerReader.mjs';
-import { measure } from '../src/load.ts';
+import { inTurns, measure, type Samples } from '../src/load.ts';
 import { openLoop } from '../src/openLoop.ts';
 
 /** Feeds `chunks` to the reader as one connection's data events; answers what it reported. */
@@ -80,4 +80,20 @@ describe('the closed-loop and constant-rate clients', () => {
     const refused = await openLoop(`${base}/missing`, { rate: 100, seconds: 1 });
     expect(refused.errors).toBe(100);
   }, 20_000);
+});
+
+describe('two sides measured in turns', () => {
+  it("alternates which side goes first and takes each side's runs together", async () => {
+    const order: string[] = [];
+    const side = (name: string, latency: number) => async (): Promise<Samples> => {
+      order.push(name);
+      // Two seconds of one answer a second; the server's last run has a slow answer and an error.
+      const slow = name === 'server' && order.filter((n) => n === name).length === 3;
+      return { latencies: Float64Array.of(latency, slow ? 500 : latency), errors: slow ? 1 : 0, seconds: 2 };
+    };
+    const [baseline, server] = await inTurns(3, side('baseline', 1), side('server', 2));
+    expect(order).toEqual(['baseline', 'server', 'server', 'baseline', 'baseline', 'server']);
+    expect(baseline).toEqual({ requestsPerSecond: 1, p50: 1, p99: 1, errors: 0 });
+    expect(server).toEqual({ requestsPerSecond: 1, p50: 2, p99: 500, errors: 1 });
+  });
 });
