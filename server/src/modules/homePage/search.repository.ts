@@ -91,12 +91,44 @@ async function searchNewsIds(feed: Feed, keyword: string, skip: number, limit: n
       .where(containsText(db, newsTexts, keyword));
     return ids(sorted(few), limit, skip);
   }
+  const near = await titleMatchesAmongNewest(db, keyword, now, skip + limit);
+  if (near.length === skip + limit) return near.slice(skip);
   // The title matches up to the page's end: fewer than that means these are all of them.
   const titled = await ids(matches(true), skip + limit, 0);
   const page = titled.slice(skip);
   if (titled.length === skip + limit) return page;
   const rest = await ids(matches(false), limit - page.length, Math.max(0, skip - titled.length));
   return [...page, ...rest];
+}
+
+/** Published items looked through by their titles alone before the text index is read. */
+const newestLookedThrough = 2000;
+
+/**
+ * The first `take` published items, newest first, whose title holds the keyword, among the newest
+ * `newestLookedThrough` only. Where many titles hold it, the page's title matches are among those; the
+ * titles of the index's rows are tested alone (a title that holds the keyword puts it in the searched text
+ * too), which is much cheaper than reading every item the text index lists to test the rows against it.
+ */
+async function titleMatchesAmongNewest(db: Feed['db'], keyword: string, now: string, take: number) {
+  const rows = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('news')
+        .select(['news.id', 'news.title', 'news.publish_time'])
+        .where((w) => publishedNews(w, now))
+        .orderBy('news.publish_time', 'desc')
+        .orderBy('news.id', 'desc')
+        .limit(newestLookedThrough)
+        .as('newest'),
+    )
+    .select('newest.id')
+    .where(mentions(db, 'newest.title', keyword))
+    .orderBy('newest.publish_time', 'desc')
+    .orderBy('newest.id', 'desc')
+    .limit(take)
+    .execute();
+  return rows.map((row) => row.id);
 }
 
 /**
