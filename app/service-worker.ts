@@ -3,7 +3,9 @@
  * page, its entry modules, the manifest and the icons) from installation on, and every static file of the
  * build once used: hashed files are answered from the cache first (their names change with their bytes),
  * the page and the other files from the network first, falling back to the cache when offline. The app's
- * operations and uploads are never touched.
+ * operations and uploads are never touched. The page tells the worker the pictures its first screen was
+ * drawn with; the page's next start names them in a preload header, so that they load beside the start
+ * script instead of after it.
  */
 import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
@@ -49,9 +51,40 @@ async function cacheFirst(request) {
   return cached || keep(request, await fetch(request));
 }
 
+/** Where the worker keeps the pictures of the last first screen (a list of addresses, as JSON). */
+const FIRST_PICTURES = new URL('first-screen-pictures', self.location).href;
+/** An http(s) address that a Link header can carry as it is: no spaces, quotes, brackets, commas or semicolons. */
+const linkable = (address) =>
+  typeof address === 'string' && address.length <= 2000 && /^https?:\\/\\/[^\\s<>"',;]+$/.test(address);
+
+self.addEventListener('message', (event) => {
+  const pictures = event.data && event.data.firstScreenPictures;
+  if (!Array.isArray(pictures)) return;
+  const kept = pictures.filter(linkable).slice(0, 3);
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.put(FIRST_PICTURES, new Response(JSON.stringify(kept)))),
+  );
+});
+
+/** The page as answered, with the last first screen's pictures named for preloading. */
+async function withFirstPictures(response) {
+  let pictures = [];
+  try {
+    const kept = await caches.match(FIRST_PICTURES);
+    pictures = kept ? (await kept.json()).filter(linkable) : [];
+  } catch {
+    // Without a readable list the page goes as it came.
+  }
+  if (pictures.length === 0) return response;
+  const headers = new Headers(response.headers);
+  headers.append('Link', pictures.map((p) => '<' + p + '>; rel=preload; as=image; fetchpriority=high').join(', '));
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
 async function networkFirst(request) {
   try {
-    return await keep(request, await fetch(request));
+    const response = await keep(request, await fetch(request));
+    return request.mode === 'navigate' && response.ok ? await withFirstPictures(response) : response;
   } catch (error) {
     const cached =
       (await caches.match(request, { ignoreSearch: true })) ||

@@ -117,3 +117,41 @@ it('installed: a manifest to install it by, and a service worker that starts it 
   await context.setOffline(false);
   await context.close();
 });
+
+it("web front: the worker names the last first screen's pictures for preloading in the next start", async () => {
+  const { context, page } = await openPhone(browser, { edition: 'web' });
+  await openApp(page, system);
+  const firstPicture = page.locator('.sh-swipers__pane[aria-hidden="false"] .sh-card img').first();
+  await expect.poll(() => firstPicture.getAttribute('src')).toMatch(/^http/);
+  const picture = (await firstPicture.getAttribute('src'))!;
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => true)), { timeout: 15000 })
+    .toBe(true);
+  const pageLink = async () => {
+    const answer = await page.reload();
+    return answer?.headers().link;
+  };
+  // The worker controls the page from its second load on; that load tells it the pictures again.
+  await pageLink();
+  await expect.poll(pageLink).toBe(`<${picture}>; rel=preload; as=image; fetchpriority=high`);
+
+  // Only addresses that a header carries as they are: nothing can add a link or a parameter of its own.
+  const other = new URL('/static/seed/pictures/other.jpg', picture).href;
+  await page.evaluate(
+    (pictures) => navigator.serviceWorker.controller?.postMessage({ firstScreenPictures: pictures }),
+    [
+      `${other}>; rel=preload, <https://elsewhere.example/x`,
+      'javascript:alert(1)',
+      `${other}; as=script`,
+      other,
+    ],
+  );
+  const kept = () =>
+    page.evaluate(async () => {
+      const answer = await caches.match(new URL('first-screen-pictures', location.href).href);
+      return answer ? ((await answer.json()) as string[]) : null;
+    });
+  await expect.poll(kept).toEqual([other]);
+  expect(await pageLink()).toBe(`<${other}>; rel=preload; as=image; fetchpriority=high`);
+  await context.close();
+});

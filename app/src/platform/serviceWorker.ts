@@ -17,6 +17,25 @@ export function registerServiceWorker(): void {
 }
 
 /**
+ * Tells the service worker the pictures the first screen is drawn with: it names them in the page's next
+ * start, so that they load beside the start script. Without a worker (not a build) nothing is told.
+ */
+export function keepFirstScreenPictures(pictures: readonly string[]): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const addresses = pictures.flatMap((picture) => {
+    try {
+      return [new URL(picture, location.href).href];
+    } catch {
+      return [];
+    }
+  });
+  void navigator.serviceWorker.ready.then(
+    (registration) => registration.active?.postMessage({ firstScreenPictures: addresses }),
+    () => undefined,
+  );
+}
+
+/**
  * Links the page's icon and the manifest the browser installs the app by. The browser fetches both as
  * soon as they are linked, and the first screen needs neither, so the app links them once that screen is
  * shown; until then the page names an empty icon, so that no default one is asked for either.

@@ -4,6 +4,7 @@
  */
 import { axios } from '../../utils/config.ts';
 import { cardPictures, type NewsItem } from '../../components/newsItem.ts';
+import { keepFirstScreenPictures } from '../../platform/serviceWorker.ts';
 
 type HomeCall = ReturnType<typeof callHome>;
 
@@ -13,14 +14,17 @@ let early: HomeCall | null = null;
 
 /**
  * The pictures of the first channel's first card are what the home tab is first seen by: they are asked
- * for as soon as the answer is there, ahead of the page's drawing (the card's pictures take these).
+ * for as soon as the answer is there, ahead of the page's drawing (the card's pictures take these), and
+ * the service worker keeps them for the next start.
  */
 function preloadFirstPictures(answer: Awaited<HomeCall>): void {
   if (answer.statusCode !== 200) return;
   const { categoryList, list } = answer.data;
   const first = list?.find((channel) => String(channel.id) === String(categoryList?.[0]?.id));
   const row = (first?.itemlist as NewsItem[] | undefined)?.[0];
-  for (const href of row ? cardPictures(row) : []) {
+  const pictures = row ? cardPictures(row) : [];
+  keepFirstScreenPictures(pictures);
+  for (const href of pictures) {
     const link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'image';
