@@ -3,6 +3,7 @@ import { approveComments } from '../src/services/moderation.ts';
 import { newsFixture } from './details.fixture.ts';
 import { describeEachDialect, type Body } from './support/harness.ts';
 import { flushViews } from '../src/services/viewTally.ts';
+import { nowText } from '../src/db/time.ts';
 
 describeEachDialect('news details and engagement', (ctx) => {
   let news: Awaited<ReturnType<typeof newsFixture>>;
@@ -230,6 +231,30 @@ describeEachDialect('news details and engagement', (ctx) => {
     });
     expect(await like(0)).toMatchObject({ code: 200, thumbNum: 0 });
     expect(await like(0)).toMatchObject({ code: 200, thumbNum: 0 });
+  });
+
+  it("marks the comments a reader liked, on the item and in a thread, and nobody else's", async () => {
+    const reader = await ctx.registeredUser();
+    const other = await ctx.registeredUser();
+    const ids: number[] = [];
+    for (const content of ['第一条', '第二条', '第三条']) {
+      await ctx.call('app/personal/commentNews', { newsId: news.published, content }, { token: other.token });
+      ids.push(await newestComment());
+    }
+    await approve(...ids);
+    const at = nowText(ctx.settings.timeZone);
+    await ctx.db
+      .insertInto('comment_thumbs')
+      .values([ids[0]!, ids[2]!].map((id) => ({ user_id: reader.user.id, comment_id: id, created_at: at })))
+      .execute();
+    const marks = async (token: string) => {
+      const list = (await details(news.published, token)).newsCommentList as Body[];
+      return ids.map((id) => list.find((c) => c.id === id)?.isThumb);
+    };
+    expect(await marks(reader.token)).toEqual([1, 0, 1]);
+    expect(await marks(other.token)).toEqual([0, 0, 0]);
+    const thread = await ctx.call('app/personal/commentByParentId', { id: ids[2]! }, { token: reader.token });
+    expect((thread.newsCommentList as Body[])[0]).toMatchObject({ id: ids[2], isThumb: 1 });
   });
 
   it('records a read for the count, the history and the read award', async () => {

@@ -272,6 +272,10 @@ const expected = {
     city: 'text generated',
     search_text: 'text generated',
   },
+  news_body_versions: {
+    news_id: 'integer',
+    version: 'integer',
+  },
   news_browses: {
     id: 'integer generated',
     user_id: 'integer',
@@ -686,6 +690,7 @@ describeEachDialect('Migrated schema', (ctx) => {
             'comments_version_insert',
             'comments_version_move',
             'comments_version_update',
+            'news_body_version',
             'news_search_text_fts',
             'news_search_text_fts_delete',
             'news_search_text_fts_insert',

@@ -19,6 +19,7 @@ import * as requestDeadlines from './2026_12_24_request_deadlines.ts';
 import * as searchTokens from './2026_12_24_search_tokens.ts';
 import * as hallKeywordOrder from './2026_12_25_02_hall_keyword_order.ts';
 import * as publicRecordVersions from './2026_12_26_02_public_record_versions.ts';
+import * as storedBodyVersions from './2026_12_26_02_stored_body_versions.ts';
 
 /**
  * The migrations in the order they run, named by the date they landed ("2027_01_15_news_topics"), so
@@ -49,6 +50,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_search_tokens': searchTokens,
   '2026_12_25_02_hall_keyword_order': hallKeywordOrder,
   '2026_12_26_02_public_record_versions': publicRecordVersions,
+  '2026_12_26_02_stored_body_versions': storedBodyVersions,
 };
 
 /**

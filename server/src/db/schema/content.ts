@@ -214,11 +214,18 @@ export interface AppVersionsTable {
   created_at: string;
 }
 
+/** Raised by the database whenever an item's stored body changes (see the migration). */
+export interface NewsBodyVersionsTable {
+  news_id: number;
+  version: number;
+}
+
 export interface ContentTables {
   channels: ChannelsTable;
   sub_categories: SubCategoriesTable;
   publishers: PublishersTable;
   news: NewsTable;
+  news_body_versions: NewsBodyVersionsTable;
   carousel_entries: CarouselEntriesTable;
   experts: ExpertsTable;
   videos: VideosTable;

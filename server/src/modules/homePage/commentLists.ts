@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema/index.ts';
 import type { Settings } from '../../settings.ts';
-import { approvedCommentRows, commentRecord, likedComments, type CommentRow } from './repository.ts';
+import { approvedCommentRows, commentRecord, type CommentRow } from './repository.ts';
 
 /** Which list: an item's top-level comments, or the thread of one of them (`rootId`). */
 export interface CommentListKey {
@@ -127,6 +127,8 @@ export interface CommentListRead extends CommentListKey {
   version: number;
   newsUid: number;
   viewerId: number | null;
+  /** The item's comments the reader has liked, read with the item. */
+  liked: ReadonlySet<number>;
 }
 
 /**
@@ -140,11 +142,8 @@ export async function withCommentList(
   head: string,
 ): Promise<Buffer> {
   if (!head.endsWith('[]}')) throw new Error('the comment list must be the last field of the answer');
-  const { viewerId } = read;
-  const [list, liked] = await Promise.all([
-    listsOf(db).serialised(db, settings, read, read.version, read.newsUid),
-    viewerId === null ? Promise.resolve(new Set<number>()) : likedComments(db, viewerId, read.newsId),
-  ]);
+  const { viewerId, liked } = read;
+  const list = await listsOf(db).serialised(db, settings, read, read.version, read.newsUid);
   const seesOwn = (row: CommentRow) =>
     viewerId !== null && (row.user_id === viewerId || (row.root_id !== null && row.to_uid === viewerId));
   const parts =

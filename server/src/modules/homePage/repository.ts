@@ -1,5 +1,6 @@
 import type { homePage } from '@cyws/contract';
-import type { Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { dialectOf } from '../../db/connection.ts';
 import { precompiled } from '../../db/precompiled.ts';
 import { commentStatus } from '../../db/schema/engagement.ts';
 import type { Database, News } from '../../db/schema/index.ts';
@@ -95,7 +96,6 @@ const detailsColumns = [
   'news.id',
   'news.org_id',
   'news.title',
-  'news.content',
   'news.org_name',
   'news.created_at',
   'news.reprint_author',
@@ -104,41 +104,124 @@ const detailsColumns = [
   'news.comment_num',
 ] as const;
 
-const detailsQuery = precompiled<{ id: number; now: string }, unknown>(['id', 'now'], (db, p) =>
-  db
+/** Who reads: the reader's marks and likes come with what is read for them; none for an anonymous reader. */
+export interface Reader {
+  viewerId: number | null;
+}
+
+type Eb = ExpressionBuilder<Database, 'news'>;
+
+/**
+ * The ids of the item's comments the reader has liked, as a comma-separated text (null for none). The
+ * reader's likes are walked, not the item's comments, which may be thousands: the unary plus keeps the
+ * item's comment index out of the plan.
+ */
+function likedCommentIds(db: Db, eb: Eb, viewerId: unknown) {
+  const likes = eb
+    .selectFrom('comment_thumbs as t')
+    .innerJoin('comments as c', 'c.id', 't.comment_id')
+    .where('t.user_id', '=', viewerId as number)
+    .where(sql<SqlBool>`+${sql.ref('c.news_id')} = ${sql.ref('news.id')}`);
+  return dialectOf(db) === 'postgres'
+    ? likes.select(sql<string | null>`string_agg(t.comment_id::text, ',')`.as('ids'))
+    : likes.select(sql<string | null>`group_concat(t.comment_id)`.as('ids'));
+}
+
+/** The liked ids as `likedCommentIds` gives them. */
+function likedSet(ids: string | null | undefined): Set<number> {
+  return new Set(ids ? ids.split(',').map(Number) : []);
+}
+
+const detailsQuery = precompiled<
+  { id: number; now: string; viewerId: number },
+  DetailsRow & { liked?: unknown; collected?: unknown; follows?: unknown; liked_comments?: string | null },
+  { reader: boolean }
+>(['id', 'now', 'viewerId'], (db, p, shape) => {
+  const query = db
     .selectFrom('news')
     .innerJoin('publishers', 'publishers.id', 'news.org_id')
     .leftJoin('publisher_accounts', 'publisher_accounts.publisher_id', 'news.org_id')
     .leftJoin('comment_versions', 'comment_versions.news_id', 'news.id')
-    // Only what the page shows: the row's search text alone (after the body) would double the read.
+    .leftJoin('news_body_versions', 'news_body_versions.news_id', 'news.id')
+    // Only what the page shows, and not the body, which is kept by its version (`newsBody`): it and the
+    // row's search text are most of the row's bytes.
     .select(detailsColumns)
     .select([
       'publishers.head_img as publisher_picture',
       'publisher_accounts.user_id as publisher_uid',
       'comment_versions.version as comments_version',
+      'news_body_versions.version as body_version',
     ])
     .where('news.id', '=', p.id)
-    .where((eb) => publishedNews(eb, p.now)),
-);
+    .where((eb) => publishedNews(eb, p.now));
+  if (!shape.reader) return query;
+  return query.select((eb) => [
+    eb
+      .exists(
+        eb
+          .selectFrom('news_thumbs')
+          .select('news_id')
+          .where('user_id', '=', p.viewerId)
+          .whereRef('news_id', '=', 'news.id'),
+      )
+      .as('liked'),
+    eb
+      .exists(
+        eb
+          .selectFrom('news_collections')
+          .select('news_id')
+          .where('user_id', '=', p.viewerId)
+          .whereRef('news_id', '=', 'news.id'),
+      )
+      .as('collected'),
+    eb
+      .exists(
+        eb
+          .selectFrom('follows')
+          .select('followed_id')
+          .where('user_id', '=', p.viewerId)
+          .whereRef('followed_id', '=', 'publisher_accounts.user_id'),
+      )
+      .as('follows'),
+    likedCommentIds(db, eb, p.viewerId).as('liked_comments'),
+  ]);
+});
+
+type DetailsRow = Pick<News, 'id' | 'org_id' | 'title' | 'org_name' | 'created_at' | 'reprint_author'> &
+  Pick<News, 'browse_num' | 'thumb_num' | 'comment_num'> & {
+    publisher_picture: string;
+    publisher_uid: number | null;
+    comments_version: number | null;
+    body_version: number | null;
+  };
 
 /**
- * A visible news item with what its details page shows beside it: its publisher's picture and account, and
- * the version of its comments, in one statement.
+ * A visible news item with what its details page shows beside it but its body: its publisher's picture and
+ * account, the versions of its body and its comments, and the reader's own marks on it and its author (liked, collected, followed) and
+ * the comments they liked, in one statement.
  */
-export async function visibleNewsDetails(db: Db, now: string, id: number) {
-  const [row] = await detailsQuery(db, { id, now });
-  return row as
-    | (Pick<News, 'id' | 'org_id' | 'title' | 'content' | 'org_name' | 'created_at' | 'reprint_author'> &
-        Pick<News, 'browse_num' | 'thumb_num' | 'comment_num'> & {
-          publisher_picture: string;
-          publisher_uid: number | null;
-          comments_version: number | null;
-        })
-    | undefined;
+export async function visibleNewsDetails(db: Db, now: string, id: number, { viewerId }: Reader) {
+  const reader = viewerId !== null;
+  const [row] = await detailsQuery(db, { id, now, viewerId: viewerId ?? 0 }, { reader });
+  if (!row) return undefined;
+  const { liked, collected, follows, liked_comments, ...news } = row;
+  // SQLite answers 0 or 1, PostgreSQL a boolean.
+  const marks = { liked: Boolean(liked), collected: Boolean(collected), follows: Boolean(follows) };
+  return { ...news, marks, likedComments: likedSet(liked_comments) };
+}
+
+const bodyQuery = precompiled<{ id: number }, { content: string }>(['id'], (db, p) =>
+  db.selectFrom('news').select('content').where('id', '=', p.id),
+);
+
+/** An item's stored body. */
+export async function newsBody(db: Db, id: number): Promise<string | undefined> {
+  const [row] = await bodyQuery(db, { id });
+  return row?.content;
 }
 
 const threadQuery = precompiled<
-  { id: number; now: string; approved: number },
+  { id: number; now: string; approved: number; viewerId: number },
   {
     id: number;
     root_id: number | null;
@@ -147,9 +230,11 @@ const threadQuery = precompiled<
     visible: unknown;
     publisher_uid: number | null;
     comments_version: number | null;
-  }
->(['id', 'now', 'approved'], (db, p) =>
-  db
+    liked_comments?: string | null;
+  },
+  { reader: boolean }
+>(['id', 'now', 'approved', 'viewerId'], (db, p, shape) => {
+  const query = db
     .selectFrom('comments')
     .innerJoin('news', 'news.id', 'comments.news_id')
     .leftJoin('publisher_accounts', 'publisher_accounts.publisher_id', 'news.org_id')
@@ -164,58 +249,22 @@ const threadQuery = precompiled<
       'comment_versions.version as comments_version',
     ])
     .where('comments.id', '=', p.id)
-    .where('comments.status', '=', p.approved),
-);
+    .where('comments.status', '=', p.approved);
+  if (!shape.reader) return query;
+  return query.select((eb) => likedCommentIds(db, eb, p.viewerId).as('liked_comments'));
+});
 
 /**
  * An approved comment with what its thread's answer needs of its item, in one statement: whether the item is
- * visible, its publisher's account and the version of its comments.
+ * visible, its publisher's account, the version of its comments and the item's comments the reader liked.
  */
-export async function threadStart(db: Db, now: string, id: number) {
-  const [row] = await threadQuery(db, { id, now, approved: commentStatus.approved });
-  return row && { ...row, visible: Boolean(row.visible) };
-}
-
-const marksQuery = precompiled<
-  { viewerId: number; newsId: number; authorId: number },
-  { liked: unknown; collected: unknown; follows: unknown }
->(['viewerId', 'newsId', 'authorId'], (db, p) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .exists(
-        eb
-          .selectFrom('news_thumbs')
-          .select('news_id')
-          .where('user_id', '=', p.viewerId)
-          .where('news_id', '=', p.newsId),
-      )
-      .as('liked'),
-    eb
-      .exists(
-        eb
-          .selectFrom('news_collections')
-          .select('news_id')
-          .where('user_id', '=', p.viewerId)
-          .where('news_id', '=', p.newsId),
-      )
-      .as('collected'),
-    eb
-      .exists(
-        eb
-          .selectFrom('follows')
-          .select('followed_id')
-          .where('user_id', '=', p.viewerId)
-          .where('followed_id', '=', p.authorId),
-      )
-      .as('follows'),
-  ]),
-);
-
-/** The caller's own marks on a news item and its author, in one statement. */
-export async function viewerMarks(db: Db, viewerId: number, newsId: number, authorId: number) {
-  const [row] = await marksQuery(db, { viewerId, newsId, authorId });
-  // SQLite answers 0 or 1, PostgreSQL a boolean.
-  return { liked: Boolean(row?.liked), collected: Boolean(row?.collected), follows: Boolean(row?.follows) };
+export async function threadStart(db: Db, now: string, id: number, { viewerId }: Reader) {
+  const reader = viewerId !== null;
+  const values = { id, now, approved: commentStatus.approved, viewerId: viewerId ?? 0 };
+  const [row] = await threadQuery(db, values, { reader });
+  if (!row) return undefined;
+  const { liked_comments, ...start } = row;
+  return { ...start, visible: Boolean(row.visible), likedComments: likedSet(liked_comments) };
 }
 
 export interface CommentQuery {
@@ -285,22 +334,6 @@ export function commentRecord(
     toUserName:
       row.root_id === null ? null : nameShownTo(row.to_user_name ?? '', row.to_uid ?? 0, query.viewerId),
   };
-}
-
-const likedQuery = precompiled<{ viewerId: number; newsId: number }, { comment_id: number }>(
-  ['viewerId', 'newsId'],
-  (db, p) =>
-    db
-      .selectFrom('comment_thumbs as t')
-      .innerJoin('comments as c', 'c.id', 't.comment_id')
-      .select('t.comment_id')
-      .where('t.user_id', '=', p.viewerId)
-      .where('c.news_id', '=', p.newsId),
-);
-
-/** Which comments of an item `viewerId` has liked. */
-export async function likedComments(db: Db, viewerId: number, newsId: number): Promise<Set<number>> {
-  return new Set((await likedQuery(db, { viewerId, newsId })).map((row) => row.comment_id));
 }
 
 export function appInformation(db: Db, kind: string) {

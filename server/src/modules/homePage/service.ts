@@ -27,13 +27,7 @@ import {
   type PageQuery,
 } from './feedRepository.ts';
 import { withCommentList } from './commentLists.ts';
-import {
-  appInformation,
-  findVisibleNews,
-  threadStart,
-  viewerMarks,
-  visibleNewsDetails,
-} from './repository.ts';
+import { appInformation, findVisibleNews, newsBody, threadStart, visibleNewsDetails } from './repository.ts';
 
 const firstPage: PageQuery = { curPage: 1, pageSize: 10 };
 /** The county grid is paged by 21, three full rows of seven. */
@@ -223,26 +217,29 @@ function withAbsolutePictures(settings: Pick<Settings, 'publicBaseUrl'>, html: s
 
 /** The most bodies kept as JSON text at once; they start over when full. */
 const maxBodies = 1000;
-const bodyTexts = new WeakMap<
-  Pick<Settings, 'publicBaseUrl'>,
-  Map<number, { stored: string; json: string }>
->();
+const bodyTexts = new WeakMap<Feed['db'], Map<number, { version: number; base: string; json: string }>>();
 
 /**
- * An item's body as JSON text with absolute picture addresses, kept while its stored body stays the same:
- * a body of thousands of characters costs more to rewrite and escape than the rest of its answer.
+ * An item's body as JSON text with absolute picture addresses, kept against the version of the body that
+ * the database raises on every change (see the stored body versions migration): a body of thousands of
+ * characters costs more to read, rewrite and escape than the rest of its answer. Read again at another
+ * version; a body read after its version was is at least as new.
  */
-function bodyJson(settings: Pick<Settings, 'publicBaseUrl'>, id: number, stored: string): string {
-  let texts = bodyTexts.get(settings);
+async function bodyJson(feed: Feed, id: number, version: number): Promise<string> {
+  const { db, settings } = feed;
+  let texts = bodyTexts.get(db);
   if (!texts) {
     texts = new Map();
-    bodyTexts.set(settings, texts);
+    bodyTexts.set(db, texts);
   }
   const kept = texts.get(id);
-  if (kept?.stored === stored) return kept.json;
+  const base = settings.publicBaseUrl;
+  if (kept?.version === version && kept.base === base) return kept.json;
+  const stored = await newsBody(db, id);
+  if (stored === undefined) throw gone(goneMessage);
   const json = JSON.stringify(withAbsolutePictures(settings, stored));
   if (texts.size >= maxBodies) texts.clear();
-  texts.set(id, { stored, json });
+  texts.set(id, { version, base, json });
   return json;
 }
 
@@ -256,13 +253,11 @@ const bodySlotJson = JSON.stringify(bodySlot);
  */
 export async function newsDetails(feed: Feed, viewer: User | null, id: number): Promise<PreparedBody> {
   const { db, settings } = feed;
-  const news = await visibleNewsDetails(db, nowText(settings.timeZone), id);
+  const news = await visibleNewsDetails(db, nowText(settings.timeZone), id, { viewerId: viewer?.id ?? null });
   if (!news) throw gone(goneMessage);
   const uid = news.publisher_uid;
   if (uid === null) throw new Error(`publisher ${news.org_id} has no account`);
-  const marks = viewer
-    ? await viewerMarks(db, viewer.id, news.id, uid)
-    : { liked: false, collected: false, follows: false };
+  const { marks } = news;
   const head = success({
     newsList: [
       {
@@ -290,10 +285,10 @@ export async function newsDetails(feed: Feed, viewer: User | null, id: number): 
     version: news.comments_version ?? 0,
     newsUid: uid,
     viewerId: viewer?.id ?? null,
+    liked: news.likedComments,
   };
-  const headJson = JSON.stringify(head).replace(bodySlotJson, () =>
-    bodyJson(settings, news.id, news.content),
-  );
+  const body = await bodyJson(feed, news.id, news.body_version ?? 0);
+  const headJson = JSON.stringify(head).replace(bodySlotJson, () => body);
   return new PreparedBody(await withCommentList(db, settings, read, headJson));
 }
 
@@ -307,7 +302,7 @@ export async function threadAnswer(
   viewer: User | null,
   id: number,
 ): Promise<PreparedBody> {
-  const top = await threadStart(db, nowText(settings.timeZone), id);
+  const top = await threadStart(db, nowText(settings.timeZone), id, { viewerId: viewer?.id ?? null });
   if (!top || top.root_id !== null) throw new Refusal('评论不存在');
   if (!top.visible) throw gone(goneMessage);
   if (top.publisher_uid === null) throw new Error(`publisher ${top.org_id} has no account`);
@@ -317,6 +312,7 @@ export async function threadAnswer(
     version: top.comments_version ?? 0,
     newsUid: top.publisher_uid,
     viewerId: viewer?.id ?? null,
+    liked: top.likedComments,
   };
   const head = success({ newsCommentList: [] } satisfies AnswerOf<typeof personal.commentByParentId>);
   return new PreparedBody(await withCommentList(db, settings, read, JSON.stringify(head)));
