@@ -68,10 +68,10 @@ const ownAddresses = {
 
 export async function buildServer() {
   await build({
-    // The SQLite writer runs on a thread of its own, from a file of its own beside the server's.
+    // SQLite connections on threads of their own (the writer, long reads) run a file of their own beside the server's.
     entryPoints: {
       main: join(server, 'src', 'main.ts'),
-      sqliteWriter: join(server, 'src', 'db', 'sqliteWriter.ts'),
+      sqliteThreadWorker: join(server, 'src', 'db', 'sqliteThreadWorker.ts'),
     },
     define: { 'process.env.CYWS_SERVER_BUNDLE': '"1"' },
     bundle: true,

@@ -8,7 +8,7 @@ import { LongReadDialect, LongReaders, setLongReads } from './longReads.ts';
 import type { Database } from './schema/index.ts';
 import { SplitSqliteDialect } from './sqliteDriver.ts';
 import { openSqlite } from './sqliteFile.ts';
-import { WriterThread } from './writerThread.ts';
+import { SqliteThread } from './sqliteThread.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -52,7 +52,7 @@ export function connect(
   const reader = openSqlite(file, synchronous);
   // The reader never writes: were it to try, it would wait for the write lock on this one thread.
   reader.pragma('query_only = ON');
-  const writer = new WriterThread(file, synchronous);
+  const writer = new SqliteThread(file, synchronous);
   const longReaders = new LongReaders(file, synchronous);
   const db = new Kysely<Database>({ dialect: new SplitSqliteDialect({ writer, reader, longReaders }) });
   setLongReads(db, new Kysely<Database>({ dialect: new LongReadDialect(longReaders) }));

@@ -13,7 +13,7 @@ import {
 import { Refusal } from '../errors.ts';
 import { busyMessage } from '../http/envelope.ts';
 import type { Synchronous } from './sqliteFile.ts';
-import { WriterThread } from './writerThread.ts';
+import { SqliteThread } from './sqliteThread.ts';
 
 /**
  * Reads that may take long on SQLite, such as a search that passes many rows, run on read-only connections on
@@ -22,7 +22,7 @@ import { WriterThread } from './writerThread.ts';
  * and a second one only while the first is busy. Each statement sees every commit made before it was sent.
  */
 export class LongReaders {
-  private threads: WriterThread[] = [];
+  private threads: SqliteThread[] = [];
   private closed = false;
 
   constructor(
@@ -45,13 +45,13 @@ export class LongReaders {
   }
 
   /** An idle thread, a new one while there may be more, else the one with the fewest statements waiting. */
-  private freest(): WriterThread {
+  private freest(): SqliteThread {
     // A thread that stopped (it failed) makes way for a new one.
     this.threads = this.threads.filter((thread) => thread.running);
     const idle = this.threads.find((thread) => thread.pending === 0);
     if (idle) return idle;
     if (this.threads.length < this.size) {
-      const thread = new WriterThread(this.file, this.synchronous, { readOnly: true });
+      const thread = new SqliteThread(this.file, this.synchronous, { readOnly: true });
       this.threads.push(thread);
       return thread;
     }

@@ -12,7 +12,7 @@ import {
 } from 'kysely';
 import type { LongReaders } from './longReads.ts';
 import { runStatement } from './sqliteFile.ts';
-import { WriterError, type WriterThread } from './writerThread.ts';
+import { SqliteThreadError, type SqliteThread } from './sqliteThread.ts';
 
 /**
  * The connections of one SQLite database: one for every write and transaction, on a thread of its own, one
@@ -20,7 +20,7 @@ import { WriterError, type WriterThread } from './writerThread.ts';
  * the others.
  */
 export interface SqliteConnections {
-  writer: WriterThread;
+  writer: SqliteThread;
   reader: SQLite.Database;
   longReaders?: LongReaders;
 }
@@ -138,7 +138,7 @@ class Handle implements DatabaseConnection {
       return (await writer.run(query.sql, query.parameters, before)) as QueryResult<R>;
     } catch (error) {
       // A failure that ended the open transaction (a full disk, say) tells Kysely it is over.
-      if (error instanceof WriterError && error.aborted) markAsAbortedTransactionErrorOrThrow(error);
+      if (error instanceof SqliteThreadError && error.aborted) markAsAbortedTransactionErrorOrThrow(error);
       throw error;
     }
   }

@@ -3,10 +3,10 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Synchronous, StatementResult } from './sqliteFile.ts';
-import type { ConnectionThreadData, WriterAnswer, WriterRequest } from './sqliteWriter.ts';
+import type { ConnectionThreadData, ThreadAnswer, ThreadRequest } from './sqliteThreadWorker.ts';
 
-/** A statement's failure on the writer's thread, with SQLite's code. */
-export class WriterError extends Error {
+/** A statement's failure on a connection's thread, with SQLite's code. */
+export class SqliteThreadError extends Error {
   constructor(
     message: string,
     readonly code: string | undefined,
@@ -19,11 +19,11 @@ export class WriterError extends Error {
 }
 
 /**
- * The writer connection, on a thread of its own (see sqliteWriter.ts): statements go there one at a time and
- * their results come back, so the request thread serves other requests meanwhile. With `readOnly` it is a
- * connection that only reads, for reads that take long (`longReads.ts`).
+ * A SQLite connection on a thread of its own (see sqliteThreadWorker.ts): statements go there one at a time and
+ * their results come back, so the request thread serves other requests meanwhile. The writer connection is
+ * one; with `readOnly` it is a connection that only reads, for reads that take long (`longReads.ts`).
  */
-export class WriterThread {
+export class SqliteThread {
   private readonly worker: Worker;
   private readonly waiting = new Map<
     number,
@@ -35,14 +35,14 @@ export class WriterThread {
   private readonly ended: Promise<void>;
 
   constructor(file: string, synchronous: Synchronous, { readOnly = false }: { readOnly?: boolean } = {}) {
-    this.worker = startWriter({ file, synchronous, readOnly });
+    this.worker = startThread({ file, synchronous, readOnly });
     // Kept alive only while a statement is out, so that an open database does not hold a finished process.
     this.worker.unref();
-    this.worker.on('message', (answer: WriterAnswer) => this.answered(answer));
+    this.worker.on('message', (answer: ThreadAnswer) => this.answered(answer));
     this.worker.on('error', (error) => this.stop(error));
     this.ended = new Promise((resolve) => {
       this.worker.once('exit', () => {
-        this.stop(new Error(this.closing ? 'the database is closed' : 'the database writer stopped'));
+        this.stop(new Error(this.closing ? 'the database is closed' : 'the database thread stopped'));
         resolve();
       });
     });
@@ -63,7 +63,7 @@ export class WriterThread {
     if (this.stopped) return Promise.reject(this.stopped);
     const id = this.nextId++;
     if (this.waiting.size === 0) this.worker.ref();
-    this.worker.postMessage({ id, sql, parameters, before } satisfies WriterRequest);
+    this.worker.postMessage({ id, sql, parameters, before } satisfies ThreadRequest);
     return new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject }));
   }
 
@@ -77,14 +77,14 @@ export class WriterThread {
     await this.ended;
   }
 
-  private answered(answer: WriterAnswer) {
+  private answered(answer: ThreadAnswer) {
     const waiting = this.waiting.get(answer.id);
     if (!waiting) return;
     this.waiting.delete(answer.id);
     if (this.waiting.size === 0 && !this.closing) this.worker.unref();
     if ('failure' in answer) {
       const { message, code, aborted } = answer.failure;
-      waiting.reject(new WriterError(message, code, aborted));
+      waiting.reject(new SqliteThreadError(message, code, aborted));
     } else {
       waiting.resolve(answer);
     }
@@ -98,18 +98,18 @@ export class WriterThread {
 }
 
 /**
- * The compiled server (`CYWS_SERVER_BUNDLE`, set by its build) runs the writer's compiled file beside it;
- * from the TypeScript sources, the writer's source goes through the same run-time loader.
+ * The compiled server (`CYWS_SERVER_BUNDLE`, set by its build) runs the thread's compiled file beside it;
+ * from the TypeScript sources, the thread's source goes through the same run-time loader.
  */
-function startWriter(workerData: ConnectionThreadData): Worker {
+function startThread(workerData: ConnectionThreadData): Worker {
   if (process.env.CYWS_SERVER_BUNDLE === '1') {
-    return new Worker(new URL('../../dist/sqliteWriter.js', import.meta.url), { workerData });
+    return new Worker(new URL('../../dist/sqliteThreadWorker.js', import.meta.url), { workerData });
   }
   const require = createRequire(import.meta.url);
   const loader = pathToFileURL(
     join(dirname(require.resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
   ).href;
-  const entry = new URL('./sqliteWriter.ts', import.meta.url).href;
+  const entry = new URL('./sqliteThreadWorker.ts', import.meta.url).href;
   return new Worker(
     `import(${JSON.stringify(loader)}).then(({ tsImport }) => tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`,
     { eval: true, workerData },

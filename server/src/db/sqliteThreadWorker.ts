@@ -6,7 +6,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openSqlite, runStatement, type Synchronous } from './sqliteFile.ts';
 
-export interface WriterRequest {
+export interface ThreadRequest {
   id: number;
   sql: string;
   parameters: readonly unknown[];
@@ -21,7 +21,7 @@ export interface ConnectionThreadData {
   readOnly?: boolean;
 }
 
-export type WriterAnswer =
+export type ThreadAnswer =
   | { id: number; rows: unknown[]; insertId?: bigint; numAffectedRows?: bigint }
   | { id: number; failure: { message: string; code?: string; aborted: boolean } };
 
@@ -38,7 +38,7 @@ if (port) {
     }
     return undefined;
   };
-  port.on('message', (message: WriterRequest | 'close') => {
+  port.on('message', (message: ThreadRequest | 'close') => {
     if (message === 'close') {
       database.close();
       port.close();
