@@ -62,16 +62,27 @@ export async function findSession(
   if (!token) return null;
   const [row] = await liveSession(db, { hash: tokenHash(token), now: nowText(settings.timeZone) });
   if (!row) return null;
-  const { token_hash, user_id, session_device_id, session_created_at, session_expires_at, ...user } = row;
   const session = {
-    token_hash,
-    user_id,
-    device_id: session_device_id,
-    created_at: session_created_at,
-    expires_at: session_expires_at,
+    token_hash: row.token_hash,
+    user_id: row.user_id,
+    device_id: row.session_device_id,
+    created_at: row.session_created_at,
+    expires_at: row.session_expires_at,
   };
-  return { session, user };
+  // Copied rather than destructured: a rest pattern over a result row costs several microseconds.
+  const user: Record<string, unknown> = {};
+  for (const key in row) if (!sessionColumns.has(key)) user[key] = row[key as keyof typeof row];
+  return { session, user: user as unknown as User };
 }
+
+/** The columns of the lookup that are the session's, not the user's. */
+const sessionColumns = new Set([
+  'token_hash',
+  'user_id',
+  'session_device_id',
+  'session_created_at',
+  'session_expires_at',
+]);
 
 // Every call of a logged-in caller looks its session and user up: one statement, compiled once.
 const liveSession = precompiled<

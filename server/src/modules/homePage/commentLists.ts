@@ -18,8 +18,8 @@ interface Serialised {
   /** The JSON text of each row's record. */
   parts: string[];
   /**
-   * The last whole bodies made of this list for readers who see it so, by the rest of the answer (which
-   * differs by the reader's marks on the item), kept so that their compression is too.
+   * The last whole bodies made of this list for readers who see it so, by the key of the rest of the
+   * answer (which differs by the reader's marks on the item), kept so that their compression is too.
    */
   bodies: Map<string, Buffer>;
 }
@@ -132,16 +132,29 @@ export interface CommentListRead extends CommentListKey {
 }
 
 /**
- * The whole answer body `head` with the list as the value of its last field, which `head` gives as `[]`:
- * the same bytes as serialising the answer with the records in it.
+ * The head of an answer that ends with a comment list: the whole answer with `[]` as the list, its last
+ * field. `key` tells heads apart without making them: a kept body made of the same key is answered as it is.
+ */
+export interface AnswerHead {
+  key: string;
+  make: () => Promise<string>;
+}
+
+/** A head that costs nothing to make: its own key. */
+export function plainHead(head: string): AnswerHead {
+  return { key: head, make: () => Promise.resolve(head) };
+}
+
+/**
+ * The whole answer body of `head` with the list as the value of its last field: the same bytes as
+ * serialising the answer with the records in it.
  */
 export async function withCommentList(
   db: Kysely<Database>,
   settings: Pick<Settings, 'publicBaseUrl'>,
   read: CommentListRead,
-  head: string,
+  head: AnswerHead,
 ): Promise<Buffer> {
-  if (!head.endsWith('[]}')) throw new Error('the comment list must be the last field of the answer');
   const { viewerId, liked } = read;
   const list = await listsOf(db).serialised(db, settings, read, read.version, read.newsUid);
   const seesOwn = (row: CommentRow) =>
@@ -154,13 +167,15 @@ export async function withCommentList(
             ? JSON.stringify(commentRecord(settings, row, read, liked.has(row.id)))
             : list.parts[i]!,
         );
-  const kept = parts === list.parts ? list.bodies.get(head) : undefined;
+  const kept = parts === list.parts ? list.bodies.get(head.key) : undefined;
   if (kept) return kept;
-  const bytes = Buffer.from(`${head.slice(0, -2)}${parts.join(',')}]}`);
+  const text = await head.make();
+  if (!text.endsWith('[]}')) throw new Error('the comment list must be the last field of the answer');
+  const bytes = Buffer.from(`${text.slice(0, -2)}${parts.join(',')}]}`);
   if (parts === list.parts) {
     // The readers' marks on the item make a few heads while it stays as it is; an older head is of no use.
     if (list.bodies.size >= maxBodies) list.bodies.delete(list.bodies.keys().next().value!);
-    list.bodies.set(head, bytes);
+    list.bodies.set(head.key, bytes);
   }
   return bytes;
 }

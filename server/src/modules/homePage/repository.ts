@@ -204,10 +204,13 @@ export async function visibleNewsDetails(db: Db, now: string, id: number, { view
   const reader = viewerId !== null;
   const [row] = await detailsQuery(db, { id, now, viewerId: viewerId ?? 0 }, { reader });
   if (!row) return undefined;
-  const { liked, collected, follows, liked_comments, ...news } = row;
   // SQLite answers 0 or 1, PostgreSQL a boolean.
-  const marks = { liked: Boolean(liked), collected: Boolean(collected), follows: Boolean(follows) };
-  return { ...news, marks, likedComments: likedSet(liked_comments) };
+  const marks = {
+    liked: Boolean(row.liked),
+    collected: Boolean(row.collected),
+    follows: Boolean(row.follows),
+  };
+  return { news: row as DetailsRow, marks, likedComments: likedSet(row.liked_comments) };
 }
 
 const bodyQuery = precompiled<{ id: number }, { content: string }>(['id'], (db, p) =>
@@ -263,8 +266,16 @@ export async function threadStart(db: Db, now: string, id: number, { viewerId }:
   const values = { id, now, approved: commentStatus.approved, viewerId: viewerId ?? 0 };
   const [row] = await threadQuery(db, values, { reader });
   if (!row) return undefined;
-  const { liked_comments, ...start } = row;
-  return { ...start, visible: Boolean(row.visible), likedComments: likedSet(liked_comments) };
+  return {
+    id: row.id,
+    root_id: row.root_id,
+    news_id: row.news_id,
+    org_id: row.org_id,
+    visible: Boolean(row.visible),
+    publisher_uid: row.publisher_uid,
+    comments_version: row.comments_version,
+    likedComments: likedSet(row.liked_comments),
+  };
 }
 
 export interface CommentQuery {

@@ -26,7 +26,7 @@ import {
   type Feed,
   type PageQuery,
 } from './feedRepository.ts';
-import { withCommentList } from './commentLists.ts';
+import { plainHead, withCommentList } from './commentLists.ts';
 import { appInformation, findVisibleNews, newsBody, threadStart, visibleNewsDetails } from './repository.ts';
 
 const firstPage: PageQuery = { curPage: 1, pageSize: 10 };
@@ -253,11 +253,13 @@ const bodySlotJson = JSON.stringify(bodySlot);
  */
 export async function newsDetails(feed: Feed, viewer: User | null, id: number): Promise<PreparedBody> {
   const { db, settings } = feed;
-  const news = await visibleNewsDetails(db, nowText(settings.timeZone), id, { viewerId: viewer?.id ?? null });
-  if (!news) throw gone(goneMessage);
+  const found = await visibleNewsDetails(db, nowText(settings.timeZone), id, {
+    viewerId: viewer?.id ?? null,
+  });
+  if (!found) throw gone(goneMessage);
+  const { news, marks, likedComments } = found;
   const uid = news.publisher_uid;
   if (uid === null) throw new Error(`publisher ${news.org_id} has no account`);
-  const { marks } = news;
   const head = success({
     newsList: [
       {
@@ -285,11 +287,19 @@ export async function newsDetails(feed: Feed, viewer: User | null, id: number): 
     version: news.comments_version ?? 0,
     newsUid: uid,
     viewerId: viewer?.id ?? null,
-    liked: news.likedComments,
+    liked: likedComments,
   };
-  const body = await bodyJson(feed, news.id, news.body_version ?? 0);
-  const headJson = JSON.stringify(head).replace(bodySlotJson, () => body);
-  return new PreparedBody(await withCommentList(db, settings, read, headJson));
+  const bodyVersion = news.body_version ?? 0;
+  const headJson = JSON.stringify(head);
+  // The body's version stands for the body in the key: a kept answer needs neither.
+  const answerHead = {
+    key: `${bodyVersion} ${headJson}`,
+    make: async () => {
+      const body = await bodyJson(feed, news.id, bodyVersion);
+      return headJson.replace(bodySlotJson, () => body);
+    },
+  };
+  return new PreparedBody(await withCommentList(db, settings, read, answerHead));
 }
 
 /**
@@ -315,7 +325,7 @@ export async function threadAnswer(
     liked: top.likedComments,
   };
   const head = success({ newsCommentList: [] } satisfies AnswerOf<typeof personal.commentByParentId>);
-  return new PreparedBody(await withCommentList(db, settings, read, JSON.stringify(head)));
+  return new PreparedBody(await withCommentList(db, settings, read, plainHead(JSON.stringify(head))));
 }
 
 /** "1" privacy policy, "2" user agreement; any other value (or none) the text about the service. */
