@@ -100,6 +100,13 @@ async function openHome(): Promise<void> {
   await flushPromises();
 }
 
+/** Opens home where updates are offered: its update prompt loads on its own and asks for the newest version. */
+async function openHomeChecked(): Promise<void> {
+  await openHome();
+  await vi.waitFor(() => expect(sentTo('app/homePage/newestVersion')).toHaveLength(1));
+  await flushPromises();
+}
+
 /** Taps a channel label and lets the slide end. */
 async function showChannel(label: string): Promise<void> {
   [...document.querySelectorAll<HTMLElement>('.sh-swipers__label')]
@@ -135,7 +142,7 @@ describe('load', () => {
   it('drops the region keys, shows the channels, logs in as a visitor and checks for an update on Android', async () => {
     setStorageSync('names', '湖南省');
     setStorageSync('nameNew', '长沙市');
-    await openHome();
+    await openHomeChecked();
     expect(getStorageSync('names')).toBe('');
     expect(getStorageSync('nameNew')).toBe('');
     expect([...document.querySelectorAll('.sh-swipers__label')].map((l) => l.textContent?.trim())).toEqual([
@@ -238,7 +245,7 @@ describe('update check', () => {
     ['1.7.0', 2, true, true],
   ])('server %s (forceUpdate %i): prompt %s, cancel button %s', async (v, force, prompt, cancel) => {
     backend.answer('app/homePage/newestVersion', version(v, force));
-    await openHome();
+    await openHomeChecked();
     const dialog = document.querySelector('.home__update');
     expect(dialog !== null).toBe(prompt);
     if (!dialog) return;
@@ -255,7 +262,7 @@ describe('update check', () => {
       onProgress(37);
       return new Promise((resolve) => (finish = resolve));
     });
-    await openHome();
+    await openHomeChecked();
     (document.querySelector('.home__update-confirm') as HTMLElement).click();
     await flushPromises();
     expect(nth(appPackage.downloadPackage.mock.calls, 0)[0]).toBe('https://dl.example.cn/app.apk');
@@ -272,7 +279,7 @@ describe('update check', () => {
     appPackage.downloadPackage
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce(new Blob(['apk']));
-    await openHome();
+    await openHomeChecked();
     const confirm = () => (document.querySelector('.home__update-confirm') as HTMLElement).click();
     confirm();
     await flushPromises();
