@@ -2,7 +2,6 @@ import { availableParallelism } from 'node:os';
 import {
   SqliteAdapter,
   SqliteIntrospector,
-  SqliteQueryCompiler,
   type CompiledQuery,
   type DatabaseConnection,
   type Dialect,
@@ -10,6 +9,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import { SqliteCompiler } from './sqliteCompiler.ts';
 import { Refusal } from '../errors.ts';
 import { busyMessage } from '../http/envelope.ts';
 import type { Synchronous } from './sqliteFile.ts';
@@ -90,7 +90,7 @@ export class LongReadDialect implements Dialect {
   }
 
   createQueryCompiler() {
-    return new SqliteQueryCompiler();
+    return new SqliteCompiler();
   }
 
   createAdapter() {

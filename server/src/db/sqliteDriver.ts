@@ -3,13 +3,13 @@ import {
   CompiledQuery,
   SqliteAdapter,
   SqliteIntrospector,
-  SqliteQueryCompiler,
   markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
   type Dialect,
   type Driver,
   type QueryResult,
 } from 'kysely';
+import { SqliteCompiler } from './sqliteCompiler.ts';
 import type { LongReaders } from './longReads.ts';
 import { runStatement } from './sqliteFile.ts';
 import { SqliteThreadError, type SqliteThread } from './sqliteThread.ts';
@@ -42,7 +42,7 @@ export class SplitSqliteDialect implements Dialect {
   }
 
   createQueryCompiler() {
-    return new SqliteQueryCompiler();
+    return new SqliteCompiler();
   }
 
   createAdapter() {

@@ -216,7 +216,7 @@ export async function countUpTo<DB>(
     found = gramMatches(index, text);
   const { rows } = await sql<{
     n: number;
-  }>`select count(*) as n from (${found} limit ${cap}) as found`.execute(db);
+  }>`select count(*) as n from (${found} limit ${sql.lit(cap)}) as found`.execute(db);
   return Number(rows[0]?.n ?? 0);
 }
 

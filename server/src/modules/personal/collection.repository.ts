@@ -105,7 +105,7 @@ export async function trimHistory(db: Db, userId: number): Promise<void> {
       'id',
       'not in',
       sql<number>`(select id from news_browses where user_id = ${userId}
-        order by browsed_at desc, id desc limit ${historyLimit})`,
+        order by browsed_at desc, id desc limit ${sql.lit(historyLimit)})`,
     )
     .execute();
 }
