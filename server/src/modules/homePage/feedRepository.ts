@@ -4,6 +4,7 @@ import type { ExpressionBuilder, Kysely, Selectable, SelectQueryBuilder } from '
 import type { Channel, ChannelBlock, Database } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
 import { Refusal } from '../../errors.ts';
+import { keptRecord } from '../../http/envelope.ts';
 import { assetUrl } from '../../services/assets.ts';
 import { feedCacheOf } from '../../services/feedCache.ts';
 import { PageMarks, type SortKey } from './pageMarks.ts';
@@ -176,7 +177,7 @@ async function newsCards(feed: Feed, ids: number[]): Promise<homePage.NewsItem[]
       .execute();
     if (kept.size + rows.length > maxCards) kept.clear();
     for (const row of rows) {
-      const card = newsCard(feed.settings, row);
+      const card = keptRecord(newsCard(feed.settings, row));
       cards.set(row.id, card);
       kept.set(row.id, card);
     }

@@ -1,6 +1,6 @@
 import { homePage } from '@cyws/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { success } from '../../http/envelope.ts';
+import { answerBytes, success } from '../../http/envelope.ts';
 import { PreparedBody, registerOperation, type OperationOptions } from '../../http/operation.ts';
 import { feedCacheOf } from '../../services/feedCache.ts';
 import {
@@ -55,18 +55,22 @@ export default async function homePageRoutes(app: FastifyInstance) {
     return bytes ? { route: address.route, bytes } : undefined;
   });
 
-  /** Answers from the feed cache: the home call and every first page; deeper pages are queried. */
+  /**
+   * Answers from the feed cache: the home call and every first page; deeper pages are queried. Always
+   * prepared bytes; the answer type names `T` so that the build is checked against the operation's answer.
+   */
   const cached = async <T extends object>(
     request: FastifyRequest,
     params: object,
     cacheable: boolean,
     build: () => Promise<T>,
   ): Promise<T | PreparedBody> => {
-    if (!cacheable) return build();
+    // Serialised here, so that a page of kept cards is joined from their kept bytes.
+    if (!cacheable) return new PreparedBody(answerBytes(success(await build())), false);
     // The parameters come parsed in their declared order, with only the declared ones.
     const route = request.routeOptions.url ?? '';
     const key = `${route}?${JSON.stringify(params)}`;
-    const bytes = await cache.get(key, async () => Buffer.from(JSON.stringify(success(await build()))));
+    const bytes = await cache.get(key, async () => answerBytes(success(await build())));
     // Addresses are as many as callers care to make up: the map starts over when full.
     if (keyOfAddress.size >= maxAddresses) keyOfAddress.clear();
     keyOfAddress.set(request.url, { route, key });
