@@ -361,6 +361,13 @@ async function main() {
             samples,
             run: () => lighthouseScore(home, chromium, { [PRIVACY_ACCEPTED_KEY]: '1' }),
           },
+          // The same start with no service worker (nor what it kept): as the static page is measured.
+          {
+            name: 'home tab without its service worker',
+            samples,
+            run: () =>
+              lighthouseScore(home, chromium, { [PRIVACY_ACCEPTED_KEY]: '1' }, { withoutWorker: true }),
+          },
           // Served by the server itself, so its pictures come from the same origin as the app's.
           {
             name: 'static page with the same content',
@@ -396,12 +403,13 @@ async function main() {
           );
           for (const finding of shown.findings) console.log(`     - ${finding}`);
         }
-        const app = lcp['home tab'];
         const yardstick = lcp['static page with the same content'];
-        if (app !== undefined && yardstick !== undefined) {
+        for (const name of ['home tab', 'home tab without its service worker']) {
+          const app = lcp[name];
+          if (app === undefined || yardstick === undefined) continue;
           const ratio = app / yardstick;
           console.log(
-            `   main content (LCP, medians) home tab ${Math.round(app)} ms / static page ${Math.round(yardstick)} ms: ` +
+            `   main content (LCP, medians) ${name} ${Math.round(app)} ms / static page ${Math.round(yardstick)} ms: ` +
               `${ratio.toFixed(2)} (target ≤ 1.15: ${verdict(ratio <= 1.15)})`,
           );
         }

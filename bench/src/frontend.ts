@@ -118,12 +118,14 @@ const puppeteer = lighthouseRequire('puppeteer-core') as typeof import('puppetee
 /**
  * The Lighthouse mobile performance result of a page, in a headless chromium of its own. With
  * `storage`, the visit is a returning one: those local storage entries are already set (a first start
- * that was answered) and the page's service worker is installed, while the HTTP cache is empty.
+ * that was answered) and the page's service worker is installed, while the HTTP cache is empty. With
+ * `withoutWorker` as well, the worker is taken away with what it kept, as the static yardstick has none.
  */
 export async function lighthouseScore(
   url: string,
   chromium: string,
   storage?: Record<string, string>,
+  { withoutWorker = false }: { withoutWorker?: boolean } = {},
 ): Promise<LighthouseResult> {
   const browser = await puppeteer.launch({
     executablePath: chromium,
@@ -139,6 +141,12 @@ export async function lighthouseScore(
       await page.evaluate(() =>
         Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]),
       );
+      if (withoutWorker)
+        await page.evaluate(async () => {
+          for (const registration of await navigator.serviceWorker.getRegistrations())
+            await registration.unregister();
+          for (const name of await caches.keys()) await caches.delete(name);
+        });
       await page.evaluate((entries) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, storage);
@@ -172,7 +180,10 @@ export async function lighthouseScore(
     if (reports) {
       mkdirSync(reports, { recursive: true });
       writeFileSync(
-        join(reports, `${new URL(url).port}-${storage ? 'returning' : 'first'}.json`),
+        join(
+          reports,
+          `${new URL(url).port}-${storage ? 'returning' : 'first'}${withoutWorker ? '-no-worker' : ''}.json`,
+        ),
         JSON.stringify(lhr),
       );
     }
