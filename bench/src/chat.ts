@@ -52,7 +52,8 @@ async function load(url: string, pairsFile: string[], kind: 'service' | 'relay')
       latencies: number[];
     };
     delivered += result.delivered;
-    latencies.push(...result.latencies);
+    // One by one: spreading hundreds of thousands of values into a call overflows the stack.
+    for (const latency of result.latencies) latencies.push(latency);
   }
   latencies.sort((a, b) => a - b);
   const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN;
