@@ -4,6 +4,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverNodeFlags } from '../server/scripts/nodeFlags.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -44,7 +45,7 @@ if (!existsSync(bundle) || Math.max(...serverSources.map(newest)) > statSync(bun
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, [bundle], {
+const server = spawn(process.execPath, [...serverNodeFlags, bundle], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -25,6 +25,7 @@ import {
 } from './frontend.ts';
 import { closedLoop, inTurns, loadWorkers, measure, type Measure } from './load.ts';
 import { openLoopSamples } from './openLoop.ts';
+import { serverNodeFlags } from '../../server/scripts/nodeFlags.mjs';
 import { freePort, startScript, stop, waitFor } from './processes.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -484,6 +485,8 @@ async function startServer(program: string, port: number, dataDir: string): Prom
     [],
     { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', TIME_ZONE: timeZone },
     root,
+    // As npm start runs it.
+    serverNodeFlags,
   );
   await waitFor(`${base}/healthz`, 60_000, 5);
   const toHealthMs = Math.round(performance.now() - started);

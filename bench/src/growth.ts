@@ -18,6 +18,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hallDepth, keywordDepth } from '../../server/src/modules/verification/repository.ts';
 import { benchChannels, buildLargeDatabase } from './largeDatabase.ts';
+import { serverNodeFlags } from '../../server/scripts/nodeFlags.mjs';
 import { freePort, startScript, stop, waitFor } from './processes.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -92,6 +93,8 @@ async function startServer(program: string, dataDir: string): Promise<{ child: C
     [],
     { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', TIME_ZONE: timeZone },
     root,
+    // As npm start runs it.
+    serverNodeFlags,
   );
   const base = `http://127.0.0.1:${port}`;
   await waitFor(`${base}/healthz`, 120_000, 5);

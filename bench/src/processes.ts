@@ -15,17 +15,18 @@ export async function freePort(): Promise<number> {
 
 /**
  * Starts a program in its own Node process, so that load and server never share a thread: TypeScript
- * through the run-time loader, JavaScript (a built program) as it is.
+ * through the run-time loader, JavaScript (a built program) as it is; `nodeFlags` go to Node itself.
  */
 export function startScript(
   script: string,
   args: string[],
   env: Record<string, string>,
   cwd: string,
+  nodeFlags: readonly string[] = [],
 ): ChildProcess {
   const child = spawn(
     process.execPath,
-    [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script, ...args],
+    [...nodeFlags, ...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script, ...args],
     {
       cwd,
       env: { ...process.env, ...env },
