@@ -145,6 +145,18 @@ it('an overdue request is escalated, transferred with a reason, answered, rated 
       .execute();
   }
 
+  // The bell reads its notices when the console opens (and each minute after): the reminders have run first.
+  const remindersDone = async () =>
+    (
+      await db
+        .selectFrom('jobs')
+        .select('done_at')
+        .where('ref', '=', `request:${id}`)
+        .where('kind', 'in', ['request.nearing', 'request.overdue'])
+        .execute()
+    ).filter((job) => job.done_at !== null).length;
+  await expect.poll(remindersDone, { timeout: 15_000 }).toBe(2);
+
   // The administrator: the escalation on the bell, the department's overdue count, the overdue queue.
   const desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
   const page = await desk.newPage();

@@ -134,11 +134,17 @@ it("web front: the worker names the last first screen's pictures for preloading 
   // The worker controls the page from its second load on; that load tells it the pictures again.
   await pageLink();
   await expect.poll(pageLink).toBe(`<${picture}>; rel=preload; as=image; fetchpriority=high`);
+  // This load tells its worker its pictures too, once its home call has answered (before the card is
+  // drawn); the message below is sent after that one, so that it is the one kept.
+  await expect.poll(() => firstPicture.getAttribute('src')).toBe(picture);
 
   // Only addresses that a header carries as they are: nothing can add a link or a parameter of its own.
   const other = new URL('/static/seed/pictures/other.jpg', picture).href;
   await page.evaluate(
-    (pictures) => navigator.serviceWorker.controller?.postMessage({ firstScreenPictures: pictures }),
+    (pictures) =>
+      navigator.serviceWorker.ready.then((registration) =>
+        registration.active?.postMessage({ firstScreenPictures: pictures }),
+      ),
     [
       `${other}>; rel=preload, <https://elsewhere.example/x`,
       'javascript:alert(1)',
