@@ -155,36 +155,31 @@ const detailsQuery = precompiled<
     .where('news.id', '=', p.id)
     .where((eb) => publishedNews(eb, p.now));
   if (!shape.reader) return query;
-  return query.select((eb) => [
-    eb
-      .exists(
+  return query.select((eb) => {
+    /** Whether the reader has a row of `table` for this item: a like, a collection. */
+    const marked = (table: 'news_thumbs' | 'news_collections') =>
+      eb.exists(
         eb
-          .selectFrom('news_thumbs')
+          .selectFrom(table)
           .select('news_id')
           .where('user_id', '=', p.viewerId)
           .whereRef('news_id', '=', 'news.id'),
-      )
-      .as('liked'),
-    eb
-      .exists(
-        eb
-          .selectFrom('news_collections')
-          .select('news_id')
-          .where('user_id', '=', p.viewerId)
-          .whereRef('news_id', '=', 'news.id'),
-      )
-      .as('collected'),
-    eb
-      .exists(
-        eb
-          .selectFrom('follows')
-          .select('followed_id')
-          .where('user_id', '=', p.viewerId)
-          .whereRef('followed_id', '=', 'publisher_accounts.user_id'),
-      )
-      .as('follows'),
-    likedCommentIds(db, eb, p.viewerId).as('liked_comments'),
-  ]);
+      );
+    return [
+      marked('news_thumbs').as('liked'),
+      marked('news_collections').as('collected'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follows')
+            .select('followed_id')
+            .where('user_id', '=', p.viewerId)
+            .whereRef('followed_id', '=', 'publisher_accounts.user_id'),
+        )
+        .as('follows'),
+      likedCommentIds(db, eb, p.viewerId).as('liked_comments'),
+    ];
+  });
 });
 
 type DetailsRow = Pick<News, 'id' | 'org_id' | 'title' | 'org_name' | 'created_at' | 'reprint_author'> &
