@@ -16,7 +16,9 @@ afterAll(async () => {
 });
 
 const shownPane = '.sh-swipers__pane[aria-hidden="false"]';
-const route = (page: Page) => decodeURIComponent(page.url().split('#')[1] ?? '');
+// Read in the page, not from the browser's last reported address: after a back press the entry below
+// already shows the page going back to, before the app has answered the press and laid its own entry again.
+const route = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '')));
 const cardTitles = (page: Page) => page.locator(`${shownPane} .sh-card__title`).allTextContents();
 
 /** No serious accessibility finding and no control too small to tap on the page on screen. */
