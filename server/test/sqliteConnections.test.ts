@@ -57,9 +57,13 @@ describeEachDialect(
 
     it('serves a read between the writes of a commit group, and the read after its answers sees them all', async () => {
       let answered = 0;
+      let finishLast = () => {};
+      const lastHeld = new Promise<void>((resolve) => (finishLast = resolve));
       const writes = ['a', 'b', 'c', 'd', 'e', 'f'].map((v) =>
         writeTransaction(ctx.db, async (trx) => {
           await sql`insert into probe (v) values (${v})`.execute(trx);
+          // The last operation holds the group open until the read below is answered.
+          if (v === 'f') await lastHeld;
         }).then(() => (answered += 1)),
       );
       await nextTurn();
@@ -67,6 +71,7 @@ describeEachDialect(
       // The group is open: the read is answered now and sees none of it.
       expect(await rows(ctx)).toEqual([]);
       expect(answered).toBe(0);
+      finishLast();
       await Promise.all(writes);
       expect(await rows(ctx)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
     });
