@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -18,6 +18,7 @@ import { RequestCounts, serveMetrics } from './http/metrics.ts';
 import { allowOrigins } from './http/cors.ts';
 import { redactPaths, requestForLog } from './http/logging.ts';
 import { documentHeaders } from './http/securityHeaders.ts';
+import { firstScreenScriptHash, WebFrontPage } from './http/webFrontPage.ts';
 import { modules } from './modules/index.ts';
 import adminConsole from './admin/index.ts';
 import { loadSharedSecrets } from './services/secrets.ts';
@@ -74,6 +75,8 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('frontDoor', frontDoor);
+  const webFrontPage = new WebFrontPage(join(settings.appDist, 'index.html'));
+  app.decorate('webFrontPage', webFrontPage);
   app.decorate('findSession', (token: string) => findSession(db, settings, token));
 
   const stopFollowingFeed = await followFeedChanges(db, settings.databaseUrl, app.log);
@@ -165,6 +168,9 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=0');
       },
     });
+    // The page itself, with the home tab's first screen drawn in.
+    for (const path of [webFront, `${webFront}index.html`])
+      app.get(path, (request, reply) => webFrontPage.answer(request, reply));
     // Shares to QQ carry the web front's logo under this fixed address.
     app.get('/static/img/logo.6e26d4a9.png', (_request, reply) =>
       reply.header('Cache-Control', 'public, max-age=86400').sendFile('favicon.png', settings.appDist),
@@ -188,7 +194,8 @@ function cspDirectives(settings: Settings) {
   const socketOrigin = `${base.protocol === 'https:' ? 'wss' : 'ws'}://${base.host}`;
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // The web front's page carries one script of its own, which shows or removes its drawn first screen.
+    scriptSrc: ["'self'", firstScreenScriptHash],
     // Vant and Vue bind inline styles.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', base.origin],

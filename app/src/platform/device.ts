@@ -209,11 +209,14 @@ export function setBadgeNumber(n: number): void {
 }
 
 const SPLASH_ID = 'splash';
+const FIRST_SCREEN_ID = 'first-screen';
 
 /** What waits for the first screen to be shown (whenSplashscreenClosed). */
 const afterSplash: (() => void)[] = [];
 
 export function closeSplashscreen(): void {
+  // The first screen the server drew into the page goes at once: the app's own lies drawn beneath it.
+  document.getElementById(FIRST_SCREEN_ID)?.remove();
   const splash = document.getElementById(SPLASH_ID);
   if (!splash || splash.dataset.closing) return;
   splash.dataset.closing = '1';

@@ -68,12 +68,16 @@ describe('device', () => {
     expect(push.clientid).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it('answers the package version and closes the splash screen', () => {
+  it('answers the package version and closes the splash screen, with the first screen drawn in the page', () => {
     expect(appVersion()).toBe('1.6.10');
-    document.body.insertAdjacentHTML('beforeend', '<div id="splash">澄言卫士</div>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="splash">澄言卫士</div><div id="first-screen"></div>',
+    );
     expect(isSplashscreenShown()).toBe(true);
     closeSplashscreen();
     expect(isSplashscreenShown()).toBe(false);
+    expect(document.getElementById('first-screen')).toBeNull();
   });
 
   it('holds what waits for the splash screen until it closes, and runs it at once without one', () => {

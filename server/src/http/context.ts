@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Session, User } from '../db/schema/index.ts';
 import type { Settings } from '../settings.ts';
 import type { FrontDoor } from './frontDoor.ts';
+import type { WebFrontPage } from './webFrontPage.ts';
 
 /**
  * The live session of a `credential` token and its user, or null for an empty, unknown or expired token.
@@ -16,5 +17,7 @@ declare module 'fastify' {
     findSession: SessionLookup;
     /** Prepared answers sent before routing (http/frontDoor.ts). */
     frontDoor: FrontDoor;
+    /** The web front's page, with the home tab's first screen drawn in (http/webFrontPage.ts). */
+    webFrontPage: WebFrontPage;
   }
 }

@@ -12,6 +12,7 @@ import {
   type Feed,
   type PageQuery,
 } from './feedRepository.ts';
+import { drawFirstScreen, type HomeAnswer } from './firstScreen.ts';
 import seedFiles from './seedFiles.ts';
 import {
   countyList,
@@ -67,22 +68,46 @@ export default async function homePageRoutes(app: FastifyInstance) {
   ): Promise<T | PreparedBody> => {
     // Serialised here, so that a page of kept cards is joined from their kept bytes.
     if (!cacheable) return new PreparedBody(answerBytes(success(await build())), false);
-    // The parameters come parsed in their declared order, with only the declared ones.
-    const route = request.routeOptions.url ?? '';
-    const key = `${route}?${JSON.stringify(params)}`;
+    const key = keyOf(request.routeOptions.url ?? '', params);
     const bytes = await cache.get(key, async () => answerBytes(success(await build())));
-    // Addresses are as many as callers care to make up: the map starts over when full.
-    if (keyOfAddress.size >= maxAddresses) keyOfAddress.clear();
-    keyOfAddress.set(request.url, { route, key });
+    rememberAddress(request, key);
     return new PreparedBody(bytes);
   };
+  // The parameters come parsed in their declared order, with only the declared ones.
+  const keyOf = (route: string, params: object) => `${route}?${JSON.stringify(params)}`;
+  const rememberAddress = (request: FastifyRequest, key: string) => {
+    // Addresses are as many as callers care to make up: the map starts over when full.
+    if (keyOfAddress.size >= maxAddresses) keyOfAddress.clear();
+    keyOfAddress.set(request.url, { route: request.routeOptions.url ?? '', key });
+  };
+
+  // The home call, whose answer the web front's page also draws the home tab's first screen from.
+  const homeKey = keyOf(`/${homePage.homePageList.path}`, {});
+  const homeAnswer = () => cache.get(homeKey, async () => answerBytes(success(await homeContent(feed))));
+  const drawings = new WeakMap<Buffer, string | undefined>();
+  app.webFrontPage.drawFirstScreenWith(async () => {
+    const bytes = await homeAnswer();
+    return {
+      key: bytes,
+      draw: () => {
+        if (!drawings.has(bytes))
+          drawings.set(bytes, drawFirstScreen(JSON.parse(bytes.toString()) as HomeAnswer));
+        return drawings.get(bytes);
+      },
+    };
+  });
+
   const pageOf = (p: PageQuery): PageQuery => ({ curPage: p.curPage, pageSize: p.pageSize });
   const first = (p: PageQuery) => p.curPage === 1;
 
   registerOperation(
     app,
     homePage.homePageList,
-    async ({ params, request }) => cached(request, params, true, () => homeContent(feed)),
+    async ({ request }) => {
+      const bytes = await homeAnswer();
+      rememberAddress(request, homeKey);
+      return new PreparedBody(bytes);
+    },
     open,
   );
 
