@@ -68,6 +68,10 @@ describeEachDialect('web front page', (ctx) => {
     const hash = createHash('sha256').update(script).digest('base64');
     expect(String(answer.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}'`);
     expect((await app.inject({ url: '/cyws_h5/' })).body).toBe(codings[2]!.text);
+    // A visit that has this drawing is told so.
+    const etag = String(answer.headers.etag);
+    const again = await app.inject({ url: '/cyws_h5/index.html', headers: { 'if-none-match': etag } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
   });
 
   it('follows a change of the first card, escaped, and sends a page without the mark or a start script as it is', async () => {

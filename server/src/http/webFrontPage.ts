@@ -73,6 +73,8 @@ export interface FirstScreenSource {
 }
 
 interface PreparedPage {
+  /** The page's validator: a visit that has this drawing is answered "not modified". */
+  etag: string;
   identity: Buffer;
   br: Buffer;
   gzip: Buffer;
@@ -110,7 +112,14 @@ export class WebFrontPage {
   /** The build's page, read again when the build writes it anew. */
   private async templateText(): Promise<string> {
     const modified = (await stat(this.file)).mtimeMs;
-    if (this.template?.modified !== modified) this.template = { modified, text: readFile(this.file, 'utf8') };
+    if (this.template?.modified !== modified) {
+      const text = readFile(this.file, 'utf8');
+      this.template = { modified, text };
+      // A failed read is not kept: the next visit reads again.
+      text.catch(() => {
+        if (this.template?.text === text) this.template = undefined;
+      });
+    }
     return this.template.text;
   }
 
@@ -132,7 +141,8 @@ export class WebFrontPage {
         brotli(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
         gzipped(identity, { level: 9 }),
       ]);
-      return { identity, br, gzip: zipped };
+      const etag = `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
+      return { etag, identity, br, gzip: zipped };
     })();
     this.last = { key: source.key, template, page };
     // A failed drawing is not kept: the next visit tries again.
@@ -156,6 +166,9 @@ export class WebFrontPage {
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'public, max-age=0')
       .header('Vary', 'Accept-Encoding');
+    const known = (request.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim());
+    reply.header('ETag', page.etag);
+    if (known.includes(page.etag)) return reply.code(304).send();
     if (coding) reply.header('Content-Encoding', coding);
     return reply.send(coding === 'br' ? page.br : coding === 'gzip' ? page.gzip : page.identity);
   }
