@@ -118,6 +118,47 @@ it('installed: a manifest to install it by, and a service worker that starts it 
   await context.close();
 });
 
+it("web front: the page itself shows the home tab's first screen, which the app then takes over", async () => {
+  const { context, page } = await openPhone(browser, { edition: 'web' });
+  const home = (await (await fetch(`${system.baseUrl}app/homePage/homePageList`)).json()) as {
+    categoryList: { id: number }[];
+    list: { id: number; itemlist: { title: string }[] }[];
+  };
+  const first = home.list.find((entry) => entry.id === home.categoryList[0]?.id)?.itemlist[0]?.title;
+  // The app's script held back: what shows is the page's own drawing.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/cyws_h5\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Held, the app's script holds up the page's load event.
+  const opened = { waitUntil: 'domcontentloaded' } as const;
+  await page.goto(`${system.baseUrl}cyws_h5/index.html`, opened);
+  await expect.poll(() => page.locator('#first-screen h3').first().textContent()).toBe(first);
+  expect(await page.locator('#first-screen h3').first().isVisible()).toBe(true);
+  expect(await page.locator('#splash').isVisible()).toBe(false);
+  await page.screenshot({ path: `${system.dataDir}/first-screen.png` });
+
+  // A reader of larger text, and an address of another page, keep the splash screen until the app has
+  // drawn: the screen drawn at the default size, or the home tab, would show in between.
+  await page.evaluate(() => localStorage.setItem('cyws:fontsize', '12'));
+  await page.goto(`${system.baseUrl}cyws_h5/index.html`, opened);
+  expect(await page.locator('#first-screen').count()).toBe(0);
+  expect(await page.locator('#splash').isVisible()).toBe(true);
+  await page.evaluate(() => localStorage.removeItem('cyws:fontsize'));
+  await page.goto(`${system.baseUrl}cyws_h5/index.html#/pages/proving/home`, opened);
+  expect(await page.locator('#first-screen').count()).toBe(0);
+  release();
+  await expect.poll(() => page.getByRole('button', { name: '热门求证' }).isVisible()).toBe(true);
+
+  await page.goto(`${system.baseUrl}cyws_h5/index.html`);
+  await expect.poll(() => page.locator('#first-screen').count()).toBe(0);
+  const drawn = page.locator('.sh-swipers__pane[aria-hidden="false"] .sh-card__title').first();
+  await expect.poll(() => drawn.textContent()).toBe(first);
+  await context.close();
+});
+
 it("web front: the worker names the last first screen's pictures for preloading in the next start", async () => {
   const { context, page } = await openPhone(browser, { edition: 'web' });
   await openApp(page, system);

@@ -14,7 +14,9 @@ import { repositoryRoot } from '../src/settings.ts';
 import { describeEachDialect } from './support/harness.ts';
 
 const startScript = '<script type="module" crossorigin src="/cyws_h5/assets/index-Abc.js"></script>';
-const template = `<!doctype html><html><head><title>澄言卫士</title>${startScript}</head><body><div id="splash"></div>${FIRST_SCREEN_MARK}<div id="app"></div></body></html>`;
+const homePreload =
+  '<link rel="preload" href="/app/homePage/homePageList" as="fetch" crossorigin="anonymous">';
+const template = `<!doctype html><html><head>${homePreload}<title>澄言卫士</title>${startScript}</head><body><div id="splash"></div>${FIRST_SCREEN_MARK}<div id="app"></div></body></html>`;
 const htmlText = (text: string) =>
   text.replace(
     /[&<>"']/g,
@@ -60,10 +62,13 @@ describeEachDialect('web front page', (ctx) => {
     expect(text).toContain(`<h3>${htmlText(card.title)}</h3>`);
     expect(text.indexOf('id="splash"')).toBeLessThan(text.indexOf('id="first-screen"'));
     expect(text.indexOf('id="first-screen"')).toBeLessThan(text.indexOf('id="app"'));
-    // The page's one script of its own is the one its policy allows; it starts the app's script.
+    // The page's one script of its own is the one its policy allows; it starts the app's script and call.
     expect(text).not.toContain(startScript);
+    expect(text).not.toContain(homePreload);
     const script =
-      /<script data-app="\/cyws_h5\/assets\/index-Abc.js">([\s\S]*?)<\/script>/.exec(text)?.[1] ?? '';
+      /<script data-app="\/cyws_h5\/assets\/index-Abc.js" data-preload="\/app\/homePage\/homePageList">([\s\S]*?)<\/script>/.exec(
+        text,
+      )?.[1] ?? '';
     expect(script).not.toBe('');
     const hash = createHash('sha256').update(script).digest('base64');
     expect(String(answer.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}'`);

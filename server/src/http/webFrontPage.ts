@@ -20,16 +20,27 @@ export const FIRST_SCREEN_MARK = '<!--first-screen-->';
  * Shows the drawn screen under the hidden splash screen, or removes it: when the address opens another
  * page, when the page runs as the installed app (whose start keeps its splash screen), when a launch
  * argument hands a page over, or when the reader chose another font size than the one it is drawn at.
- * It also starts the app's script, named in its `data-app`: at once where the screen is removed, and
- * once the drawn screen has been painted where it is shown (300 ms at the latest; at once in a hidden
- * tab, which paints nothing), so that the screen's first paint need not wait for the script.
+ * It also starts the app's script, named in its `data-app`, and the home call the build's page preloads,
+ * named in its `data-preload`: at once where the screen is removed, and once the drawn screen has been
+ * painted where it is shown (300 ms at the latest; at once in a hidden tab, which paints nothing), so that
+ * the screen's first paint need not wait for them.
  */
 const SHOW_SCRIPT = String.raw`(function () {
-  var app = document.currentScript && document.currentScript.getAttribute('data-app');
+  var me = document.currentScript;
+  var app = me && me.getAttribute('data-app');
+  var preload = me && me.getAttribute('data-preload');
   var started = false;
   function start() {
     if (started || !app) return;
     started = true;
+    if (preload) {
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'fetch';
+      link.crossOrigin = 'anonymous';
+      link.href = preload;
+      document.head.appendChild(link);
+    }
     var script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = 'anonymous';
@@ -60,8 +71,9 @@ const SHOW_SCRIPT = String.raw`(function () {
   setTimeout(start, 300);
 })();`;
 
-/** The build's start script, which the page's own script starts instead. */
+/** The build's start script and the preload of its home call, which the page's own script starts instead. */
 const START_SCRIPT = /<script type="module" crossorigin src="([^"<>]+)"><\/script>\s*/;
+const HOME_CALL_PRELOAD = /<link rel="preload" href="([^"<>]+)" as="fetch" crossorigin="anonymous">\s*/;
 
 /** The page's content security policy names the script by its hash. */
 export const firstScreenScriptHash = `'sha256-${createHash('sha256').update(SHOW_SCRIPT).digest('base64')}'`;
@@ -132,10 +144,13 @@ export class WebFrontPage {
       const screen = source.draw();
       const app = START_SCRIPT.exec(template)?.[1];
       if (!screen || !app || !template.includes(FIRST_SCREEN_MARK)) return undefined;
+      const preload = HOME_CALL_PRELOAD.exec(template)?.[1];
+      const attributes = `data-app="${app}"${preload ? ` data-preload="${preload}"` : ''}`;
       const identity = Buffer.from(
         template
           .replace(START_SCRIPT, '')
-          .replace(FIRST_SCREEN_MARK, () => `${screen}<script data-app="${app}">${SHOW_SCRIPT}</script>`),
+          .replace(HOME_CALL_PRELOAD, '')
+          .replace(FIRST_SCREEN_MARK, () => `${screen}<script ${attributes}>${SHOW_SCRIPT}</script>`),
       );
       const [br, zipped] = await Promise.all([
         brotli(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
