@@ -17,7 +17,6 @@ export interface HomeAnswer {
 
 /** The fields of a news card this screen draws. */
 interface Card {
-  id?: unknown;
   title?: unknown;
   introImgType?: unknown;
   introImg?: unknown;
@@ -33,6 +32,8 @@ interface Card {
 const CARDS = 6;
 const RECOMMENDED = 1;
 const TOP_NEWS = 26;
+/** Local news draws a spacer over its cards, which this screen does not. */
+const LOCAL_NEWS = 28;
 
 /** A field's text for the page; a field that is no text or number draws as nothing. */
 const escape = (value: unknown) =>
@@ -63,8 +64,7 @@ function cardMarkup(card: Card, at: number, channelId: number): string {
     `<img${className ? ` class="${className}"` : ''} src="${escape(src)}" alt="" ${hints}>`;
   const layout = Number(card.introImgType);
   const [first] = picturesOf(card);
-  const pinned =
-    channelId === TOP_NEWS ? Number(card.isTop) === 1 : channelId !== 28 && Number(card.isTops) === 1;
+  const pinned = Number(channelId === TOP_NEWS ? card.isTop : card.isTops) === 1;
   const source = card.reprintAuthor ? card.reprintAuthor : card.orgName;
   const parts = [`<h3>${escape(card.title)}</h3>`];
   if (layout === 2 && first) parts.push(`<div class="fs-large">${img(first)}</div>`);
@@ -128,7 +128,9 @@ const STYLE = `<style>
 /** Only a channel that lists news cards, without the chips of sub-channels, is drawn. */
 function drawnChannel(channel: Channel | undefined, content: ChannelContent | undefined): boolean {
   if (!channel || !content || content.heidlist.length > 0) return false;
-  return channel.id === RECOMMENDED || channel.id === TOP_NEWS || (channel.id !== 28 && content.type === 1);
+  return (
+    channel.id === RECOMMENDED || channel.id === TOP_NEWS || (channel.id !== LOCAL_NEWS && content.type === 1)
+  );
 }
 
 /**
