@@ -4,6 +4,7 @@ import type { Database, OperatorRow } from '../../db/schema/index.ts';
 import { nowText } from '../../db/time.ts';
 import { Refusal } from '../../errors.ts';
 import { assetUrl } from '../../services/assets.ts';
+import { escapeHtml } from '../../services/sanitize.ts';
 import type { Settings } from '../../settings.ts';
 import { sendSystemMessage } from '../systemMessages/service.ts';
 import { feedbackById, feedbackPage, storeAnswer } from './repository.ts';
@@ -41,12 +42,6 @@ export async function feedbackQueue(
   }));
   return { list, total };
 }
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 /**
  * Stores the answer (plain text) and tells the user with a system message. Answering again corrects the

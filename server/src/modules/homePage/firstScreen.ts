@@ -5,6 +5,7 @@
  * their height). The app takes it away once it has drawn its own screen beneath it.
  */
 import type { homePage } from '@cyws/contract';
+import { escapeHtml } from '../../services/sanitize.ts';
 
 type Channel = homePage.Channel;
 type ChannelContent = homePage.ChannelContent;
@@ -37,10 +38,7 @@ const LOCAL_NEWS = 28;
 
 /** A field's text for the page; a field that is no text or number draws as nothing. */
 const escape = (value: unknown) =>
-  (typeof value === 'string' || typeof value === 'number' ? String(value) : '').replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
+  escapeHtml(typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /** A picture address the page may name: the server's own path or an http(s) address. */
 const drawable = (address: unknown): address is string =>

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema/index.ts';
 import { seedFilesPrefix } from '../../services/assets.ts';
+import { escapeHtml } from '../../services/sanitize.ts';
 
 /** The demo content's government and media entries lead here: `sites/gov/…` and `sites/media/…`. */
 export const seedSitesFolder = 'sites/';
@@ -22,12 +23,6 @@ async function entryName(db: Kysely<Database>, link: string): Promise<string | u
   ]);
   return found.find((row) => row !== undefined)?.name;
 }
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 export function sitePage(name: string, kind: keyof typeof kinds): string {
   const { label, colour, sections } = kinds[kind];

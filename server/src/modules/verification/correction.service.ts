@@ -4,10 +4,9 @@ import type { Database, OperatorRow, VerificationRequest } from '../../db/schema
 import { nowText } from '../../db/time.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { forbidden, Refusal } from '../../errors.ts';
-import { sanitizeRichText } from '../../services/sanitize.ts';
+import { escapeHtml, sanitizeRichText } from '../../services/sanitize.ts';
 import type { Settings } from '../../settings.ts';
 import { insertVersion, latestCorrections, replaceAnswer, versionsOf } from './correction.repository.ts';
-import { escapeHtml } from './verdictPage.ts';
 
 /**
  * Corrections of answered requests. An answer once given is never overwritten in place: each change is a new

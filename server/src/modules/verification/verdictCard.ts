@@ -1,5 +1,6 @@
 import sharp from 'sharp';
-import { escapeHtml, type Verdict } from './verdictPage.ts';
+import { escapeHtml } from '../../services/sanitize.ts';
+import type { Verdict } from './verdictPage.ts';
 
 /**
  * The verdict card: a 1200×630 picture of a verdict page for link previews (Open Graph), drawn from SVG with

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { plainTextOf, sanitizeRichText } from '../../services/sanitize.ts';
+import { escapeHtml, plainTextOf, sanitizeRichText } from '../../services/sanitize.ts';
 import type { Settings } from '../../settings.ts';
 import { correctionNotice } from './correction.service.ts';
 import { publicRow, type RecordRow } from './repository.ts';
@@ -61,19 +61,6 @@ export function toVerdict(row: RecordRow, correction: CorrectionNotice | null): 
     correction,
     version: row.answer_version,
   };
-}
-
-const htmlEntities: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Text (or an attribute value) as HTML that shows it literally. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => htmlEntities[c] ?? c);
 }
 
 /** JSON that cannot end its script element or open a comment in it, and survives older JavaScript parsers. */
