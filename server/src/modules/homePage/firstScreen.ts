@@ -16,18 +16,8 @@ export interface HomeAnswer {
   list?: ChannelContent[];
 }
 
-/** The fields of a news card this screen draws. */
-interface Card {
-  title?: unknown;
-  introImgType?: unknown;
-  introImg?: unknown;
-  isNews?: unknown;
-  headImg?: unknown;
-  orgName?: unknown;
-  reprintAuthor?: unknown;
-  isTops?: unknown;
-  isTop?: unknown;
-}
+/** A news card as the home call lists it; the screen reads its fields with care all the same. */
+type Card = Partial<homePage.NewsItem>;
 
 /** Cards enough to fill a tall phone screen. */
 const CARDS = 6;

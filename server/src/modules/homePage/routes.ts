@@ -84,17 +84,10 @@ export default async function homePageRoutes(app: FastifyInstance) {
   // The home call, whose answer the web front's page also draws the home tab's first screen from.
   const homeKey = keyOf(`/${homePage.homePageList.path}`, {});
   const homeAnswer = () => cache.get(homeKey, async () => answerBytes(success(await homeContent(feed))));
-  const drawings = new WeakMap<Buffer, string | undefined>();
+  // The page draws again only when the kept answer is a new one.
   app.webFrontPage.drawFirstScreenWith(async () => {
     const bytes = await homeAnswer();
-    return {
-      key: bytes,
-      draw: () => {
-        if (!drawings.has(bytes))
-          drawings.set(bytes, drawFirstScreen(JSON.parse(bytes.toString()) as HomeAnswer));
-        return drawings.get(bytes);
-      },
-    };
+    return { key: bytes, draw: () => drawFirstScreen(JSON.parse(bytes.toString()) as HomeAnswer) };
   });
 
   const pageOf = (p: PageQuery): PageQuery => ({ curPage: p.curPage, pageSize: p.pageSize });
